@@ -1,0 +1,25 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { Provider } from 'jotai';
+import { plataforma } from './core/plataforma';
+import { ServicoPlantao } from './core/plataforma/servico_plantao';
+import { Sessao } from './core/sessao/sessao';
+import { criarRegistro } from './core/provedores/registro';
+import { ZavitraApp } from './app';
+
+/** Start-up, strictly in order, each step finished before the next. */
+async function iniciar(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  await plataforma().estiloBarraStatus();
+  await ServicoPlantao.configurar();
+  const sessao = new Sessao(plataforma().armazemSeguro());
+  await sessao.carregar();
+  const registro = criarRegistro(sessao);
+  createRoot(document.getElementById('root')!).render(
+    <Provider store={registro}>
+      <ZavitraApp />
+    </Provider>,
+  );
+}
+
+void iniciar();

@@ -1,0 +1,45 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import viteConfig from './vite.config.ts';
+import { chromiumPath } from '../scripts/chromium.mjs';
+
+// Screens and browser APIs are tested in the system Chromium: Ionic does not
+// render faithfully in jsdom.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    optimizeDeps: {
+      include: [
+        'react',
+        'react-dom',
+        'react-dom/client',
+        'react/jsx-dev-runtime',
+        '@ionic/react',
+        '@ionic/react-router',
+        'ionicons/icons',
+        'jotai',
+        'jotai/utils',
+        'socket.io-client',
+        'react-router-dom',
+        'vitest-browser-react',
+        '@capacitor/core',
+      ],
+    },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+      testTimeout: 20000,
+      browser: {
+        enabled: true,
+        headless: true,
+        provider: playwright({
+          launchOptions: {
+            executablePath: chromiumPath() ?? undefined,
+            args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+          },
+        }),
+        instances: [{ browser: 'chromium' }],
+        viewport: { width: 390, height: 844 },
+      },
+    },
+  }),
+);

@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { Ajv } from 'ajv';
+import { Server } from 'socket.io';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase, type Db } from './db/database.js';
+import { ensurePlatformAccount, seedDemo } from './db/seed.js';
+import { UserError, unauthorized } from './errors.js';
+import { bearerOf, userForToken } from './auth/sessions.js';
+import { authRoutes } from './auth/routes.js';
+import { platformRoutes } from './platform/routes.js';
+import { uploadRoutes } from './uploads.js';
+import { Presence } from './realtime/presence.js';
+import { RealtimeRegistry } from './realtime/registry.js';
+import { installSocketAuth } from './realtime/socket-auth.js';
+import { userRoom } from './realtime/rooms.js';
+import { usersArea } from './users/index.js';
+import { callsArea } from './calls/index.js';
+import { giftsArea } from './gifts/index.js';
+import { walletArea } from './wallet/index.js';
+import { moderationArea } from './moderation/index.js';
+import { modelsArea } from './models/index.js';
+import { chatArea } from './chat/index.js';
+
+const areas = [usersArea, callsArea, giftsArea, walletArea, moderationArea, modelsArea, chatArea];
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  io: Server;
+  ctx: AppContext;
+  /** Listens on the configured host and port (0 picks a free one); resolves to the base URL. */
+  listen: () => Promise<string>;
+  close: () => Promise<void>;
+}
+
+const HTTP_MESSAGES: Record<number, string> = {
+  400: 'Requisição inválida.',
+  401: 'Sessão expirada. Entre de novo.',
+  403: 'Você não tem permissão para isso.',
+  404: 'Não encontrado.',
+  405: 'Método não permitido.',
+  406: 'Formato não aceito.',
+  413: 'Arquivo grande demais.',
+  415: 'Tipo de conteúdo não suportado.',
+  429: 'Muitas tentativas. Aguarde um pouco e tente de novo.',
+};
+
+// Bodies are checked strictly (a number is not a text); query strings and
+// path params arrive as text and are coerced to the declared types.
+const strictAjv = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes: false, useDefaults: true, strict: false });
+const coercingAjv = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes: 'array', useDefaults: true, strict: false });
+
+function validationMessage(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (!v) return 'Dados inválidos.';
+  const field = (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
+  if (v.keyword === 'additionalProperties') return `Campo não permitido: ${String((v.params as { additionalProperty?: string }).additionalProperty)}.`;
+  if (v.keyword === 'required') return `Campo obrigatório ausente: ${String((v.params as { missingProperty?: string }).missingProperty)}.`;
+  return field ? `Campo inválido: ${field}.` : 'Dados inválidos.';
+}
+
+export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<BuiltApp> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Never log credentials.
+      redact: ['req.headers.authorization', 'req.body.password', 'req.body.currentPassword', 'req.body.newPassword', 'req.body.pixKey'],
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? strictAjv : coercingAjv).compile(schema));
+
+  const db = opts.db ?? (await openDatabase(config.databaseFile)).db;
+  const io = new Server(app.server, { transports: ['websocket', 'polling'], serveClient: false, maxHttpBufferSize: 1e6 });
+  const presence = new Presence(db);
+  await presence.load();
+  const realtime = new RealtimeRegistry(app.log);
+
+  const ctx: AppContext = {
+    config,
+    db,
+    io,
+    realtime,
+    presence,
+    log: app.log,
+    requireUser: async (req) => {
+      const token = bearerOf(req.headers.authorization);
+      const user = token ? await userForToken(db, token) : null;
+      if (!user || !token) throw unauthorized();
+      req.user = user;
+      req.token = token;
+    },
+    toUser: (userId, event, payload) => {
+      io.to(userRoom(userId)).emit(event, payload);
+    },
+  };
+  app.decorateRequest('user', null as never);
+  app.decorateRequest('token', '');
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof UserError) return reply.code(err.statusCode).send({ error: err.message });
+    if (err.validation) return reply.code(400).send({ error: validationMessage(err) });
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'falha interna');
+      return reply.code(500).send({ error: 'Erro interno. Tente de novo em instantes.' });
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) return reply.code(400).send({ error: 'JSON inválido.' });
+    if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return reply.code(400).send({ error: 'Corpo da requisição vazio.' });
+    return reply.code(status).send({ error: HTTP_MESSAGES[status] ?? 'Requisição inválida.' });
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, c) => ({ statusCode: 429, error: HTTP_MESSAGES[429], retryAfter: c.after }),
+  });
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 4, fields: 20, fieldSize: 64 * 1024 } });
+
+  await ensurePlatformAccount(ctx);
+  authRoutes(app, ctx);
+  platformRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  for (const area of areas) await area(app, ctx);
+
+  installSocketAuth(io, db, presence);
+  realtime.attach(io);
+
+  // The built app: assets as files, and every page location answered by the
+  // app itself so that a link such as /chamada/{id} opens directly.
+  const indexFile = config.appDir ? path.join(config.appDir, 'index.html') : null;
+  const hasApp = !!indexFile && fs.existsSync(indexFile);
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDir!, wildcard: false, index: false, serve: true, prefix: '/' });
+    // Browser navigations ask for HTML; API calls ask for JSON, even on shared paths such as /feed.
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return;
+      const accept = req.headers.accept ?? '';
+      if (!accept.includes('text/html')) return;
+      const p = req.url.split('?')[0];
+      if (p.startsWith('/socket.io') || p.startsWith('/uploads/') || /\.[a-z0-9]{1,6}$/i.test(p)) return;
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ error: 'Rota não encontrada.' });
+  });
+
+  await app.ready();
+  if (config.seedDemo) await seedDemo(ctx);
+
+  return {
+    app,
+    io,
+    ctx,
+    listen: async () => {
+      await app.listen({ port: config.port, host: config.host });
+      const addr = app.server.address();
+      const port = typeof addr === 'object' && addr ? addr.port : config.port;
+      return `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+    },
+    close: async () => {
+      io.close();
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** ":memory:" for tests; otherwise a file path. */
+  databaseFile: string;
+  appDir: string | null;
+  monetizationEnabled: boolean;
+  notice: string;
+  iceServers: { urls: string | string[]; username?: string; credential?: string }[];
+  turnUrls: string[];
+  turnSecret: string | null;
+  turnTtlSeconds: number;
+  sessionDays: number;
+  /** Share of every client charge earned by the performer, 0..1. */
+  modelShare: number;
+  billingMinuteMs: number;
+  ringTimeoutMs: number;
+  mediaTimeoutMs: number;
+  reconnectTimeoutMs: number;
+  lowBalanceMinutes: number;
+  seedDemo: boolean;
+  demoPassword: string;
+  authRateLimit: number;
+  uploadMaxBytes: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+const DEFAULT_DEMO_PASSWORD = 'zavitra123';
+
+function int(env: NodeJS.ProcessEnv, key: string, def: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return def;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new ConfigError(`${key} precisa ser um inteiro ≥ ${min} (recebido "${raw}")`);
+  return n;
+}
+
+function bool(env: NodeJS.ProcessEnv, key: string, def: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return def;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new ConfigError(`${key} precisa ser true ou false (recebido "${raw}")`);
+}
+
+function list(env: NodeJS.ProcessEnv, key: string): string[] {
+  return (env[key] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** Reads every setting from the environment; throws ConfigError on a bad value. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.ZAVITRA_DATA_DIR || 'data');
+  const share = Number(env.ZAVITRA_MODEL_SHARE ?? '0.6');
+  if (!(share >= 0 && share <= 1)) throw new ConfigError('ZAVITRA_MODEL_SHARE precisa estar entre 0 e 1');
+  const stun = list(env, 'ZAVITRA_STUN_URLS');
+  const appDir = env.ZAVITRA_APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist');
+  return {
+    port: int(env, 'PORT', 3000),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseFile: env.ZAVITRA_DB_FILE || path.join(dataDir, 'zavitra.db'),
+    appDir: appDir === '' ? null : appDir,
+    monetizationEnabled: bool(env, 'ZAVITRA_MONETIZATION', true),
+    notice: env.ZAVITRA_NOTICE ?? '',
+    iceServers: stun.length ? [{ urls: stun }] : [],
+    turnUrls: list(env, 'ZAVITRA_TURN_URLS'),
+    turnSecret: env.ZAVITRA_TURN_SECRET || null,
+    turnTtlSeconds: int(env, 'ZAVITRA_TURN_TTL_SECONDS', 3600, 60),
+    sessionDays: int(env, 'ZAVITRA_SESSION_DAYS', 30, 1),
+    modelShare: share,
+    billingMinuteMs: int(env, 'ZAVITRA_BILLING_MINUTE_MS', 60_000, 50),
+    ringTimeoutMs: int(env, 'ZAVITRA_RING_TIMEOUT_MS', 30_000, 50),
+    mediaTimeoutMs: int(env, 'ZAVITRA_MEDIA_TIMEOUT_MS', 30_000, 50),
+    reconnectTimeoutMs: int(env, 'ZAVITRA_RECONNECT_TIMEOUT_MS', 30_000, 50),
+    lowBalanceMinutes: int(env, 'ZAVITRA_LOW_BALANCE_MINUTES', 2, 1),
+    seedDemo: bool(env, 'ZAVITRA_SEED_DEMO', true),
+    demoPassword: env.ZAVITRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    authRateLimit: int(env, 'ZAVITRA_AUTH_RATE_LIMIT', 10, 1),
+    uploadMaxBytes: int(env, 'ZAVITRA_UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
+    logLevel: env.ZAVITRA_LOG_LEVEL || 'info',
+  };
+}
+
+/** Settings for tests: in-memory database, no app, short timers where a test asks. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({ ZAVITRA_APP_DIR: '', ZAVITRA_DB_FILE: ':memory:', ZAVITRA_SEED_DEMO: 'false' }),
+    logLevel: 'silent',
+    authRateLimit: 1000,
+    ...overrides,
+  };
+}

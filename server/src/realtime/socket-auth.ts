@@ -1,0 +1,30 @@
+import type { Server } from 'socket.io';
+import type { Db } from '../db/database.js';
+import { userForToken } from '../auth/sessions.js';
+import { userRoom } from './rooms.js';
+import type { Presence } from './presence.js';
+
+/**
+ * Handshake: the token in `auth.token` must name a live session. A refusal's
+ * message starts with "Sessão", which the client takes as a logout.
+ */
+export function installSocketAuth(io: Server, db: Db, presence: Presence): void {
+  io.use((socket, next) => {
+    const token = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
+    userForToken(db, token)
+      .then((user) => {
+        if (!user) return next(new Error('Sessão inválida ou expirada. Entre de novo.'));
+        socket.data.user = user;
+        socket.data.token = token;
+        next();
+      })
+      .catch(() => next(new Error('Falha ao validar a conexão.')));
+  });
+
+  io.on('connection', (socket) => {
+    const userId = socket.data.user.id as string;
+    void socket.join(userRoom(userId));
+    presence.socketConnected(userId);
+    socket.on('disconnect', () => presence.socketDisconnected(userId));
+  });
+}

@@ -1,0 +1,23 @@
+import { loadConfig, ConfigError } from './config.js';
+import { buildApp } from './app.js';
+
+let config;
+try {
+  config = loadConfig();
+} catch (err) {
+  if (err instanceof ConfigError) {
+    console.error(`Configuração inválida: ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
+}
+
+const built = await buildApp(config);
+const url = await built.listen();
+built.app.log.info(`Zavitra em ${url}`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    void built.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,68 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { AppContext } from './context.js';
+import { isStaff } from './context.js';
+import { nowIso } from './db/database.js';
+import { notFound, UserError } from './errors.js';
+
+/** The picture type told by the file's first bytes, never by its name or declared type. */
+export function imageTypeOf(head: Buffer): 'image/jpeg' | 'image/png' | 'image/webp' | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+const uploadsDir = (ctx: AppContext) => path.join(ctx.config.dataDir, 'uploads');
+
+/**
+ * Stores a picture sent in a multipart form under a random name and returns
+ * its id. Refuses anything that is not a JPEG, PNG or WebP, or is too large.
+ */
+export async function saveImage(
+  ctx: AppContext,
+  file: MultipartFile,
+  opts: { ownerId: string; kind: string; visibility: 'users' | 'owner' },
+): Promise<string> {
+  const data = await file.toBuffer().catch((err: { code?: string }) => {
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new UserError('Arquivo grande demais.', 413);
+    throw err;
+  });
+  if (file.file.truncated) throw new UserError('Arquivo grande demais.', 413);
+  const mime = imageTypeOf(data);
+  if (!mime) throw new UserError('O arquivo precisa ser uma imagem JPEG, PNG ou WebP.', 415);
+  const id = crypto.randomBytes(16).toString('hex');
+  fs.mkdirSync(uploadsDir(ctx), { recursive: true });
+  await fs.promises.writeFile(path.join(uploadsDir(ctx), id), data);
+  await ctx.db
+    .insertInto('uploads')
+    .values({ id, owner_id: opts.ownerId, kind: opts.kind, mime, size: data.length, visibility: opts.visibility, created_at: nowIso() })
+    .execute();
+  return id;
+}
+
+/** GET /uploads/:id — pictures for signed-in users; private ones only for their owner and staff. */
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Params: { id: string } }>(
+    '/uploads/:id',
+    {
+      preHandler: ctx.requireUser,
+      schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' } }, required: ['id'] } },
+    },
+    async (req, reply) => {
+      const row = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', req.params.id).executeTakeFirst();
+      if (!row) throw notFound('Arquivo não encontrado.');
+      if (row.visibility === 'owner' && row.owner_id !== req.user.id && !isStaff(req.user)) throw notFound('Arquivo não encontrado.');
+      const data = await fs.promises.readFile(path.join(uploadsDir(ctx), row.id)).catch(() => null);
+      if (!data) throw notFound('Arquivo não encontrado.');
+      return reply
+        .header('content-type', row.mime)
+        .header('cache-control', 'private, max-age=86400, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(data);
+    },
+  );
+}

@@ -1,0 +1,4 @@
+import type { AreaModule } from '../context.js';
+
+/** HTTP routes and realtime handlers of this area. */
+export const walletArea: AreaModule = (_app, _ctx) => {};
