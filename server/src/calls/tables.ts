@@ -1,3 +1,11 @@
 /** Tables of this area; created by its migration in db/migrations. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CallTables {}
+export interface CallTables {
+  gifts: {
+    id: string;
+    name: string;
+    kuvos_cost: number;
+    icon: string | null;
+    sort_order: number;
+    active: number;
+  };
+}
