@@ -28,6 +28,7 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
       testTimeout: 20000,
+      globalSetup: ['test/servidor_http.ts', 'test/servidor_realtime.ts', 'test/servidor_imagens.ts'],
       browser: {
         enabled: true,
         headless: true,

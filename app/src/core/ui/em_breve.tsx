@@ -1,0 +1,17 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+
+/** A screen that is not open yet: a plain page with its title. */
+export function EmBreve({ titulo }: { titulo: string }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{titulo}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p style={{ color: 'rgba(245,239,233,0.6)' }}>Em breve.</p>
+      </IonContent>
+    </IonPage>
+  );
+}
