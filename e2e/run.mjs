@@ -1,0 +1,37 @@
+// Builds the app into a folder of this run, then runs the journeys inside a
+// loopback-only network namespace, so no packet can leave the machine and
+// WebRTC sees only 127.0.0.1 candidates.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const args = process.argv.slice(2);
+
+let appDir = process.env.ZAVITRA_E2E_APP_DIR;
+let temporario = false;
+if (!appDir) {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-app-'));
+  temporario = true;
+  const vite = path.join(root, 'node_modules/.bin/vite');
+  const build = spawnSync(vite, ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const vitest = path.join(root, 'node_modules/.bin/vitest');
+const inner = `ip link set lo up && exec "${vitest}" run ${args.map((a) => JSON.stringify(a)).join(' ')}`;
+const unshare = process.getuid?.() === 0 ? ['--net'] : ['--net', '--map-root-user'];
+const r = spawnSync('unshare', [...unshare, 'sh', '-c', inner], {
+  cwd: here,
+  stdio: 'inherit',
+  env: { ...process.env, ZAVITRA_NETNS: '1', ZAVITRA_E2E_APP_DIR: appDir },
+});
+if (temporario) fs.rmSync(appDir, { recursive: true, force: true });
+if (r.error) {
+  console.error(`Não foi possível criar o namespace de rede (${r.error.message}). É preciso "unshare" (util-linux) e "ip" (iproute2).`);
+  process.exit(1);
+}
+process.exit(r.status ?? 1);

@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp, type BuiltApp } from '../../server/src/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
+import { chromiumPath } from '../../scripts/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export const DEMO_PASSWORD = 'zavitra123';
+/** Demo accounts seeded on an empty database. */
+export const DEMO = {
+  ana: 'ana@zavitra.app',
+  bruno: 'bruno@zavitra.app',
+  luna: 'luna@zavitra.app',
+  bia: 'bia@zavitra.app',
+  rafa: 'rafa@zavitra.app',
+  moderador: 'moderador@zavitra.app',
+  admin: 'admin@zavitra.app',
+} as const;
+
+export interface Plataforma {
+  url: string;
+  built: BuiltApp;
+  close: () => Promise<void>;
+}
+
+/**
+ * The real server with its demo data, serving the built app, on a random
+ * port with a fresh data folder. `env` takes the server's settings
+ * (e.g. { ZAVITRA_BILLING_MINUTE_MS: '3000' }).
+ */
+export async function iniciarPlataforma(env: Record<string, string> = {}): Promise<Plataforma> {
+  const appDir = process.env.ZAVITRA_E2E_APP_DIR ?? path.join(root, 'app/dist');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`app ausente em ${appDir}: rode as jornadas com "npm test -w e2e"`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-e2e-'));
+  const config = loadConfig({
+    ZAVITRA_DATA_DIR: dataDir,
+    ZAVITRA_APP_DIR: appDir,
+    ZAVITRA_LOG_LEVEL: 'warn',
+    ZAVITRA_AUTH_RATE_LIMIT: '1000',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ...env,
+  });
+  const built = await buildApp(config);
+  const url = await built.listen();
+  return {
+    url,
+    built,
+    close: async () => {
+      await built.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Headless system Chromium with a fake camera and microphone. */
+export async function abrirNavegador(): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium não encontrado: instale o pacote "chromium" ou defina CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** A phone-sized page of its own (own storage), at the platform's start location. */
+export async function novoCelular(browser: Browser, plataforma: Plataforma, caminho = '/'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'pt-BR',
+    permissions: ['camera', 'microphone'],
+  });
+  const page = await context.newPage();
+  await page.goto(plataforma.url + caminho);
+  return { context, page };
+}
+
+/** Logs in through the login screen and waits for the shell. */
+export async function entrar(page: Page, email: string, senha = DEMO_PASSWORD): Promise<void> {
+  await page.getByLabel('E-mail').first().fill(email);
+  await page.getByLabel('Senha').first().fill(senha);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Procurar alguém para conversar' }).waitFor();
+}
+
+/** Sums every wallet's ledger rows: a sound ledger moves money, never makes it. */
+export async function conferirRazao(p: Plataforma): Promise<{ soma: number; negativos: number; divergentes: number }> {
+  const db = p.built.ctx.db;
+  const soma = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).where('type', '!=', 'purchase').executeTakeFirstOrThrow();
+  const negativos = await db.selectFrom('wallets').select((eb) => eb.fn.countAll<number>().as('n')).where('balance', '<', 0).executeTakeFirstOrThrow();
+  // Each wallet's balance equals the sum of its rows.
+  const wallets = await db.selectFrom('wallets').select(['user_id', 'balance']).execute();
+  let divergentes = 0;
+  for (const w of wallets) {
+    const r = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).where('user_id', '=', w.user_id).executeTakeFirstOrThrow();
+    if (Number(r.s ?? 0) !== w.balance) divergentes++;
+  }
+  return { soma: Number(soma.s ?? 0), negativos: Number(negativos.n), divergentes };
+}
