@@ -26,6 +26,8 @@ export interface Config {
   authRateLimit: number;
   uploadMaxBytes: number;
   logLevel: string;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -86,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateLimit: int(env, 'ZAVITRA_AUTH_RATE_LIMIT', 10, 1),
     uploadMaxBytes: int(env, 'ZAVITRA_UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
     logLevel: env.ZAVITRA_LOG_LEVEL || 'info',
+    trustProxy: bool(env, 'ZAVITRA_TRUST_PROXY', false),
   };
 }
 
