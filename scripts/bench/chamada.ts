@@ -1,0 +1,130 @@
+import http from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+import type { BuiltApp } from '../../server/src/app.js';
+import { linha, ms, percentil } from './util.js';
+
+// Runs in the page: waits until a <video> shows a decoded frame from a peer.
+const ESPERAR_QUADRO = `(async (seletor) => {
+  const inicio = performance.now();
+  for (;;) {
+    const v = document.querySelector(seletor);
+    if (v && v.readyState >= 2 && v.videoWidth > 0) return performance.now() - inicio;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+})`;
+
+/** Baseline: two pages, a bare RTCPeerConnection pair, signalling passed by hand. */
+async function webrtcPuro(browser: Browser): Promise<number[]> {
+  const srv = http.createServer((_q, r) => r.end('<!doctype html><video id="v" autoplay playsinline muted></video>'));
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(srv.address() as { port: number }).port}/`;
+  const tempos: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const ca = await browser.newContext();
+    const cb = await browser.newContext();
+    const a = await ca.newPage();
+    const b = await cb.newPage();
+    await Promise.all([a.goto(url), b.goto(url)]);
+    const preparar = (p: Page) =>
+      p.evaluate(async () => {
+        const w = window as unknown as Record<string, unknown>;
+        const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+        const pc = new RTCPeerConnection();
+        stream.getTracks().forEach((t) => pc.addTrack(t, stream));
+        const cand: RTCIceCandidateInit[] = [];
+        pc.onicecandidate = (e) => e.candidate && cand.push(e.candidate.toJSON());
+        pc.ontrack = (e) => ((document.getElementById('v') as HTMLVideoElement).srcObject = e.streams[0]);
+        w.pc = pc;
+        w.cand = cand;
+      });
+    await Promise.all([preparar(a), preparar(b)]);
+    const t0 = performance.now();
+    const oferta = await a.evaluate(async () => {
+      const pc = (window as unknown as { pc: RTCPeerConnection }).pc;
+      await pc.setLocalDescription(await pc.createOffer());
+      return pc.localDescription!.toJSON();
+    });
+    const resposta = await b.evaluate(async (o) => {
+      const pc = (window as unknown as { pc: RTCPeerConnection }).pc;
+      await pc.setRemoteDescription(o);
+      await pc.setLocalDescription(await pc.createAnswer());
+      return pc.localDescription!.toJSON();
+    }, oferta);
+    await a.evaluate(async (r) => (window as unknown as { pc: RTCPeerConnection }).pc.setRemoteDescription(r), resposta);
+    // Trickle the candidates both ways until both sides show a frame.
+    const trocar = async (de: Page, para: Page) => {
+      const c = await de.evaluate(() => (window as unknown as { cand: RTCIceCandidateInit[] }).cand.splice(0));
+      await para.evaluate(async (cs) => {
+        for (const x of cs) await (window as unknown as { pc: RTCPeerConnection }).pc.addIceCandidate(x);
+      }, c);
+    };
+    const quadros = Promise.all([a.evaluate(`${ESPERAR_QUADRO}('#v')`), b.evaluate(`${ESPERAR_QUADRO}('#v')`)]);
+    let pronto = false;
+    void quadros.then(() => (pronto = true));
+    while (!pronto) {
+      await trocar(a, b);
+      await trocar(b, a);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    tempos.push(performance.now() - t0);
+    await ca.close();
+    await cb.close();
+  }
+  srv.close();
+  return tempos;
+}
+
+async function loginUi(page: Page, email: string) {
+  await page.getByLabel('E-mail').first().fill(email);
+  await page.getByLabel('Senha').first().fill('zavitra123');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Procurar alguém para conversar' }).waitFor();
+}
+
+/** The app: a performer on duty, a client calls, she taps "Atender"; until both show remote video. */
+async function chamadaApp(browser: Browser, url: string, built: BuiltApp): Promise<number[]> {
+  const tempos: number[] = [];
+  const cm = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const cc = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const modelo = await cm.newPage();
+  const cliente = await cc.newPage();
+  await Promise.all([modelo.goto(url), cliente.goto(url)]);
+  await loginUi(modelo, 'luna@zavitra.app');
+  await loginUi(cliente, 'ana@zavitra.app');
+  await modelo.getByRole('switch').first().click();
+  await built.ctx.presence.isModelOnline('u-modelo-luna');
+  for (let i = 0; i < 3; i++) {
+    await cliente.goto(`${url}/chamada/u-modelo-luna`);
+    const atender = modelo.getByRole('button', { name: 'Atender' });
+    await atender.waitFor({ timeout: 20_000 });
+    const t0 = performance.now();
+    await atender.click();
+    const remoto = 'video:not([muted])';
+    await Promise.all([
+      cliente.waitForFunction((s) => [...document.querySelectorAll<HTMLVideoElement>(s)].some((v) => v.readyState >= 2 && v.videoWidth > 0), remoto, { timeout: 30_000 }),
+      modelo.waitForFunction((s) => [...document.querySelectorAll<HTMLVideoElement>(s)].some((v) => v.readyState >= 2 && v.videoWidth > 0), remoto, { timeout: 30_000 }),
+    ]);
+    tempos.push(performance.now() - t0);
+    await cliente.getByRole('button', { name: /Encerrar/ }).first().click();
+    await modelo.getByText('Duração').first().waitFor({ timeout: 20_000 });
+    await modelo.goto(url);
+    await modelo.getByRole('button', { name: 'Procurar alguém para conversar' }).waitFor();
+  }
+  await cm.close();
+  await cc.close();
+  return tempos;
+}
+
+export async function medirChamada(browser: Browser, url: string, built: BuiltApp): Promise<void> {
+  const base = await webrtcPuro(browser);
+  let app: number[] = [];
+  let erro = '';
+  try {
+    app = await chamadaApp(browser, url, built);
+  } catch (e) {
+    erro = (e as Error).message.split('\n')[0];
+  }
+  const b = `WebRTC puro ${ms(percentil(base, 50))}`;
+  if (app.length) linha('mediana', ms(percentil(app, 50)), b);
+  else linha('chamada pelo app', `indisponível: ${erro}`.slice(0, 80), b);
+}
