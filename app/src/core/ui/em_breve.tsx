@@ -1,4 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { cor } from '../tema/paleta';
 
 /** A screen that is not open yet: a plain page with its title. */
 export function EmBreve({ titulo }: { titulo: string }) {
@@ -10,7 +11,7 @@ export function EmBreve({ titulo }: { titulo: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <p style={{ color: 'rgba(245,239,233,0.6)' }}>Em breve.</p>
+        <p style={{ color: cor.marfim60 }}>Em breve.</p>
       </IonContent>
     </IonPage>
   );
