@@ -1,3 +1,4 @@
+import { nowIso } from '../db/database.js';
 import type { Db } from '../db/database.js';
 
 /** True when either user has blocked the other. */
@@ -18,4 +19,19 @@ export async function blockedSet(db: Db, userId: string): Promise<Set<string>> {
     .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
     .execute();
   return new Set(rows.map((r) => (r.blocker_id === userId ? r.blocked_id : r.blocker_id)));
+}
+
+/** Blocks `blockedId` for `blockerId`; blocking twice keeps the first block. */
+export async function addBlock(db: Db, blockerId: string, blockedId: string): Promise<void> {
+  await db
+    .insertInto('blocks')
+    .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: nowIso() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/** True when there was a block to remove. */
+export async function removeBlock(db: Db, blockerId: string, blockedId: string): Promise<boolean> {
+  const r = await db.deleteFrom('blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
 }

@@ -1,3 +1,18 @@
+import type { Generated } from 'kysely';
+
 /** Tables of this area; created by its migration in db/migrations. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ModerationTables {}
+export interface ModerationTables {
+  reports: {
+    id: Generated<number>;
+    reporter_id: string;
+    reported_id: string;
+    reason: string;
+    description: string | null;
+    call_id: string | null;
+    conversation_id: string | null;
+    status: Generated<string>;
+    created_at: string;
+    reviewed_by: string | null;
+    reviewed_at: string | null;
+  };
+}

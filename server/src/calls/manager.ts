@@ -1,0 +1,564 @@
+import type { Socket } from 'socket.io';
+import type { UserRow } from '../auth/sessions.js';
+import type { AppContext } from '../context.js';
+import { nowIso } from '../db/database.js';
+import { UserError } from '../errors.js';
+import { findGift } from '../gifts/catalog.js';
+import { isBlockedEitherWay } from '../moderation/blocks.js';
+import { isPayload, type Payload } from '../realtime/registry.js';
+import { userRoom } from '../realtime/rooms.js';
+import { balanceOf, charge, InsufficientBalance } from '../wallet/ledger.js';
+
+export type EndReason =
+  | 'model_rejected'
+  | 'timeout'
+  | 'client_cancelled'
+  | 'client_ended'
+  | 'model_ended'
+  | 'no_balance'
+  | 'disconnected'
+  | 'media_failed';
+
+type Phase = 'ringing' | 'connecting' | 'live' | 'ended';
+
+interface Side {
+  userId: string;
+  nickname: string;
+  /** The socket the call runs on; null for the performer until she answers. */
+  socketId: string | null;
+  /** Sockets of this user opened during the call: one of them takes over when the bound one closes. */
+  newer: Set<string>;
+  lost: boolean;
+  mediaReady: boolean;
+}
+
+interface Call {
+  id: number;
+  /** The id as the clients read it: a text. */
+  key: string;
+  client: Side;
+  model: Side;
+  free: boolean;
+  price: number;
+  phase: Phase;
+  /** Billed clock: time billed before the running stretch, and when that stretch began. */
+  running: boolean;
+  billedMs: number;
+  runningSince: number;
+  minutes: number;
+  charged: number;
+  giftKuvos: number;
+  lowWarned: boolean;
+  timers: { ring?: NodeJS.Timeout; media?: NodeJS.Timeout; reconnect?: NodeJS.Timeout; minute?: NodeJS.Timeout };
+  /** Every change to a call runs here, one at a time, so a charge never interleaves with its end. */
+  queue: Promise<unknown>;
+}
+
+export const MSG = {
+  badCall: 'Chamada inválida.',
+  gone: 'Esta chamada não está mais disponível.',
+  notYours: 'Você não faz parte desta chamada.',
+  badModel: 'Informe a modelo que você quer chamar.',
+  modelCaller: 'Contas de modelo não fazem chamadas.',
+  self: 'Você não pode ligar para você mesmo.',
+  noModel: 'Modelo não encontrada.',
+  blocked: 'Não é possível ligar para esta pessoa.',
+  offline: 'Ela não está disponível agora. Tente mais tarde.',
+  callerBusy: 'Você já está em uma chamada.',
+  modelBusy: 'Ela está em outra chamada agora. Tente daqui a pouco.',
+  noFreeCalls: 'Esta modelo não está aceitando chamadas gratuitas no momento.',
+  firstMinute: (price: number) => `Saldo insuficiente: você precisa de pelo menos ${price} Kuvos para o primeiro minuto.`,
+  answered: 'Esta chamada já foi atendida.',
+  giftsClosed: 'Os presentes estão fechados por enquanto.',
+  badGift: 'Escolha um presente.',
+  noGift: 'Presente não encontrado.',
+  giftNotClient: 'Só quem fez a chamada pode enviar presentes.',
+  giftRinging: 'Espere ela atender para enviar um presente.',
+  giftBalance: 'Saldo insuficiente para este presente.',
+} as const;
+
+/** A call id as the clients send it: a positive integer, as a number or a text. */
+export function parseCallId(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^[1-9]\d{0,14}$/.test(v)) return Number(v);
+  return null;
+}
+
+const managers = new WeakMap<AppContext, CallManager>();
+
+/** The call manager of an app, for areas that must end calls (a block). */
+export const callManagerOf = (ctx: AppContext): CallManager | undefined => managers.get(ctx);
+
+/**
+ * The paid one-to-one calls: who is in which call, the timers, and the
+ * billing by started minute through the ledger. State lives here; the
+ * `calls` table keeps the history.
+ */
+export class CallManager {
+  private calls = new Map<number, Call>();
+  private byUser = new Map<string, Call>();
+  /** Users held while a new call's row is being written. */
+  private reserved = new Set<string>();
+
+  constructor(private ctx: AppContext) {
+    managers.set(ctx, this);
+  }
+
+  /** Calls left open by a previous run cannot go on. */
+  async closeStale(): Promise<void> {
+    await this.ctx.db
+      .updateTable('calls')
+      .set({ status: 'ended', end_reason: 'disconnected', ended_at: nowIso() })
+      .where('status', '!=', 'ended')
+      .execute();
+  }
+
+  shutdown(): void {
+    for (const call of this.calls.values()) this.clearTimers(call);
+    this.calls.clear();
+    this.byUser.clear();
+  }
+
+  /** The call a user is in right now, if any (tests and other areas). */
+  callOf(userId: string): { callId: string; phase: Phase } | null {
+    const c = this.byUser.get(userId);
+    return c ? { callId: c.key, phase: c.phase } : null;
+  }
+
+  private busy(userId: string): boolean {
+    return this.byUser.has(userId) || this.reserved.has(userId);
+  }
+
+  // --- requests from the sockets ---
+
+  async request(user: UserRow, socket: Socket, payload: Payload): Promise<{ callId: string }> {
+    const modelId = payload.modelId;
+    if (typeof modelId !== 'string' || modelId.trim() === '' || modelId.length > 100) throw new UserError(MSG.badModel);
+    if (user.role === 'model') throw new UserError(MSG.modelCaller, 403);
+    if (modelId === user.id) throw new UserError(MSG.self);
+    const { db, config, presence } = this.ctx;
+    const model = await db
+      .selectFrom('users')
+      .innerJoin('model_profiles', 'model_profiles.user_id', 'users.id')
+      .select(['users.id', 'users.nickname', 'users.is_banned', 'model_profiles.price_per_minute', 'model_profiles.accepts_free_calls'])
+      .where('users.id', '=', modelId)
+      .where('users.role', '=', 'model')
+      .executeTakeFirst();
+    if (!model || model.is_banned) throw new UserError(MSG.noModel, 404);
+    if (await isBlockedEitherWay(db, user.id, modelId)) throw new UserError(MSG.blocked, 403);
+    if (!presence.isModelOnline(modelId)) throw new UserError(MSG.offline, 409);
+    if (this.busy(user.id)) throw new UserError(MSG.callerBusy, 409);
+    if (this.busy(modelId)) throw new UserError(MSG.modelBusy, 409);
+
+    let free: boolean;
+    const price = model.price_per_minute;
+    if (!config.monetizationEnabled) {
+      if (!model.accepts_free_calls) throw new UserError(MSG.noFreeCalls, 409);
+      free = true;
+    } else {
+      free = price <= 0;
+      if (!free && (await balanceOf(db, user.id)) < price) throw new UserError(MSG.firstMinute(price), 402);
+    }
+
+    // The checks above awaited: look again, then hold both users before the next await.
+    if (this.busy(user.id)) throw new UserError(MSG.callerBusy, 409);
+    if (this.busy(modelId)) throw new UserError(MSG.modelBusy, 409);
+    this.reserved.add(user.id);
+    this.reserved.add(modelId);
+    let id: number;
+    try {
+      const row = await db
+        .insertInto('calls')
+        .values({ client_id: user.id, model_id: modelId, status: 'ringing', free: free ? 1 : 0, price_per_minute: price, created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      id = Number(row.id);
+    } finally {
+      this.reserved.delete(user.id);
+      this.reserved.delete(modelId);
+    }
+
+    const side = (userId: string, nickname: string, socketId: string | null): Side => ({
+      userId,
+      nickname,
+      socketId,
+      newer: new Set(),
+      lost: false,
+      mediaReady: false,
+    });
+    const call: Call = {
+      id,
+      key: String(id),
+      client: side(user.id, user.nickname, socket.id),
+      model: side(model.id, model.nickname, null),
+      free,
+      price,
+      phase: 'ringing',
+      running: false,
+      billedMs: 0,
+      runningSince: 0,
+      minutes: 0,
+      charged: 0,
+      giftKuvos: 0,
+      lowWarned: false,
+      timers: {},
+      queue: Promise.resolve(),
+    };
+    this.calls.set(id, call);
+    this.byUser.set(user.id, call);
+    this.byUser.set(model.id, call);
+    call.timers.ring = setTimeout(() => this.later(call, () => call.phase === 'ringing' && this.finish(call, 'timeout')), config.ringTimeoutMs);
+
+    this.ctx.toUser(model.id, 'call:incoming', {
+      callId: call.key,
+      clientId: user.id,
+      clientNickname: user.nickname,
+      clientPhotoUrl: user.profile_photo ? `/uploads/${user.profile_photo}` : null,
+    });
+    return { callId: call.key };
+  }
+
+  async accept(user: UserRow, socket: Socket, payload: Payload): Promise<{ callId: string }> {
+    const call = this.find(payload.callId);
+    if (call.model.userId !== user.id) throw new UserError(MSG.notYours, 403);
+    return this.run(call, async () => {
+      if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
+      if (call.phase !== 'ringing') throw new UserError(MSG.answered, 409);
+      call.phase = 'connecting';
+      clearTimeout(call.timers.ring);
+      call.model.socketId = socket.id;
+      call.timers.media = setTimeout(() => this.later(call, () => call.phase === 'connecting' && this.finish(call, 'media_failed')), this.ctx.config.mediaTimeoutMs);
+      this.toBoth(call, 'call:accepted', { callId: call.key });
+      // Her other devices still show the invitation: close it there.
+      socket.to(userRoom(user.id)).emit('call:rejected', { callId: call.key, reason: 'answered_elsewhere' });
+      await this.ctx.db.updateTable('calls').set({ status: 'connecting', accepted_at: nowIso() }).where('id', '=', call.id).execute();
+      await this.evaluate(call);
+      return { callId: call.key };
+    });
+  }
+
+  /** call:reject, call:cancel and call:end: each side's way of hanging up. */
+  async hangUp(user: UserRow, payload: Payload, kind: 'reject' | 'cancel' | 'end'): Promise<void> {
+    const call = this.find(payload.callId);
+    const role = this.roleOf(call, user.id);
+    if (kind === 'reject' && role !== 'model') throw new UserError(MSG.notYours, 403);
+    if (kind === 'cancel' && role !== 'client') throw new UserError(MSG.notYours, 403);
+    await this.run(call, async () => {
+      if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
+      const ringing = call.phase === 'ringing';
+      // A decline that crosses her own answer from another device changes nothing.
+      if (kind === 'reject' && !ringing) throw new UserError(MSG.answered, 409);
+      const reason: EndReason = role === 'client' ? (ringing ? 'client_cancelled' : 'client_ended') : ringing ? 'model_rejected' : 'model_ended';
+      await this.finish(call, reason);
+    });
+  }
+
+  async media(user: UserRow, payload: Payload, ready: boolean): Promise<void> {
+    const call = this.find(payload.callId);
+    const role = this.roleOf(call, user.id);
+    await this.run(call, async () => {
+      if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
+      if (call.phase === 'ringing') return;
+      const wasRunning = call.running;
+      call[role].mediaReady = ready;
+      await this.evaluate(call);
+      if (!ready && wasRunning && !call.running && call.phase === 'live') this.toBoth(call, 'call:media_interrupted', { callId: call.key });
+    });
+  }
+
+  async sendGift(user: UserRow, payload: Payload): Promise<{ ok: true; balanceRemaining: number }> {
+    if (!this.ctx.config.monetizationEnabled) throw new UserError(MSG.giftsClosed, 403);
+    const giftId = payload.giftId;
+    if (typeof giftId !== 'string' || giftId === '' || giftId.length > 100) throw new UserError(MSG.badGift);
+    const call = this.find(payload.callId);
+    const role = this.roleOf(call, user.id);
+    if (role !== 'client') throw new UserError(MSG.giftNotClient, 403);
+    const gift = await findGift(this.ctx.db, giftId);
+    if (!gift) throw new UserError(MSG.noGift, 404);
+    return this.run(call, async () => {
+      if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
+      if (call.phase === 'ringing') throw new UserError(MSG.giftRinging, 409);
+      let balance: number;
+      try {
+        const r = await charge(this.ctx.db, {
+          clientId: call.client.userId,
+          modelId: call.model.userId,
+          amount: gift.kuvosCost,
+          kind: 'gift',
+          modelShare: this.ctx.config.modelShare,
+          description: gift.name,
+          refType: 'call',
+          refId: call.key,
+        });
+        balance = r.clientBalance;
+      } catch (err) {
+        if (err instanceof InsufficientBalance) throw new UserError(MSG.giftBalance, 402);
+        throw err;
+      }
+      call.giftKuvos += gift.kuvosCost;
+      this.ctx.toUser(call.model.userId, 'call:gift_received', {
+        callId: call.key,
+        giftId: gift.id,
+        giftName: gift.name,
+        kuvosCost: gift.kuvosCost,
+        iconUrl: gift.iconUrl,
+        senderNickname: call.client.nickname,
+      });
+      this.announceBalance(call, balance);
+      return { ok: true as const, balanceRemaining: balance };
+    });
+  }
+
+  /** webrtc:* pass between the call's two participants only; anything else is dropped. */
+  relay(user: UserRow, event: string, payload: Payload): void {
+    const id = parseCallId(payload.callId);
+    const call = id === null ? undefined : this.calls.get(id);
+    if (!call || (call.phase !== 'connecting' && call.phase !== 'live')) return;
+    if (!isPayload(payload.data)) return;
+    const other = user.id === call.client.userId ? call.model : user.id === call.model.userId ? call.client : null;
+    if (!other) return;
+    this.ctx.toUser(other.userId, event, { callId: call.key, data: payload.data });
+  }
+
+  // --- presence of the participants ---
+
+  socketConnected(userId: string, socketId: string): void {
+    const call = this.byUser.get(userId);
+    if (!call) return;
+    this.later(call, async () => {
+      if (call.phase === 'ended') return;
+      const side = call[this.roleOf(call, userId)];
+      if (side.socketId === null) return;
+      if (!side.lost) {
+        side.newer.add(socketId);
+        return;
+      }
+      side.lost = false;
+      side.socketId = socketId;
+      if (call.phase !== 'ringing') this.ctx.toUser(this.otherOf(call, side).userId, 'call:peer_reconnected', { callId: call.key });
+      await this.evaluate(call);
+    });
+  }
+
+  socketDisconnected(userId: string, socketId: string): void {
+    const call = this.byUser.get(userId);
+    if (!call) return;
+    this.later(call, async () => {
+      if (call.phase === 'ended') return;
+      const side = call[this.roleOf(call, userId)];
+      side.newer.delete(socketId);
+      if (side.socketId !== socketId) return;
+      // The same device often reconnects before its old socket is noticed as gone.
+      const takeOver = [...side.newer].find((id) => this.ctx.io.sockets.sockets.get(id)?.connected);
+      if (takeOver) {
+        side.newer.delete(takeOver);
+        side.socketId = takeOver;
+        return;
+      }
+      side.lost = true;
+      if (call.phase !== 'ringing') this.ctx.toUser(this.otherOf(call, side).userId, 'call:peer_disconnected', { callId: call.key });
+      await this.evaluate(call);
+    });
+  }
+
+  /** Ends the call between two users, if they share one: a block. */
+  async endBetween(blockerId: string, otherId: string): Promise<void> {
+    const call = this.byUser.get(blockerId);
+    if (!call || this.byUser.get(otherId) !== call) return;
+    await this.run(call, async () => {
+      if (call.phase === 'ended') return;
+      const ringing = call.phase === 'ringing';
+      const byClient = call.client.userId === blockerId;
+      await this.finish(call, byClient ? (ringing ? 'client_cancelled' : 'client_ended') : ringing ? 'model_rejected' : 'model_ended');
+    });
+  }
+
+  // --- the state machine ---
+
+  private find(raw: unknown): Call {
+    const id = parseCallId(raw);
+    if (id === null) throw new UserError(MSG.badCall);
+    const call = this.calls.get(id);
+    if (!call) throw new UserError(MSG.gone, 404);
+    return call;
+  }
+
+  private roleOf(call: Call, userId: string): 'client' | 'model' {
+    if (call.client.userId === userId) return 'client';
+    if (call.model.userId === userId) return 'model';
+    throw new UserError(MSG.notYours, 403);
+  }
+
+  private otherOf(call: Call, side: Side): Side {
+    return side === call.client ? call.model : call.client;
+  }
+
+  private run<T>(call: Call, fn: () => Promise<T> | T): Promise<T> {
+    const next = call.queue.then(fn);
+    call.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Queued work started by a timer or a socket event: nobody waits for it, failures are logged. */
+  private later(call: Call, fn: () => unknown): void {
+    this.run(call, fn).catch((err) => this.ctx.log.error({ err, callId: call.key }, 'falha na chamada'));
+  }
+
+  private toBoth(call: Call, event: string, payload: Record<string, unknown>): void {
+    this.ctx.toUser(call.client.userId, event, payload);
+    this.ctx.toUser(call.model.userId, event, payload);
+  }
+
+  private billedNow(call: Call): number {
+    return call.billedMs + (call.running ? Date.now() - call.runningSince : 0);
+  }
+
+  /**
+   * Brings billing in line with the participants: billing starts when both
+   * have media, pauses while either lacks media or is gone, and a call that
+   * waits too long for someone ends as "disconnected".
+   */
+  private async evaluate(call: Call): Promise<void> {
+    if (call.phase === 'ended') return;
+    const lost = call.client.lost || call.model.lost;
+    const healthy = !lost && call.client.mediaReady && call.model.mediaReady;
+    if (call.phase === 'connecting' && healthy) {
+      if (!(await this.startBilling(call))) return;
+    } else if (call.phase === 'live') {
+      if (healthy && !call.running) {
+        this.startClock(call);
+        this.toBoth(call, 'call:billing_started', { callId: call.key, free: call.free });
+      } else if (!healthy && call.running) {
+        this.stopClock(call);
+      }
+    }
+    const waiting = lost || (call.phase === 'live' && !call.running);
+    if (waiting && !call.timers.reconnect) {
+      const timer: NodeJS.Timeout = setTimeout(
+        () => this.later(call, () => call.timers.reconnect === timer && this.finish(call, 'disconnected')),
+        this.ctx.config.reconnectTimeoutMs,
+      );
+      call.timers.reconnect = timer;
+    } else if (!waiting && call.timers.reconnect) {
+      clearTimeout(call.timers.reconnect);
+      call.timers.reconnect = undefined;
+    }
+  }
+
+  /** False when the first minute could not be paid and the call is over. */
+  private async startBilling(call: Call): Promise<boolean> {
+    clearTimeout(call.timers.media);
+    call.phase = 'live';
+    await this.ctx.db.updateTable('calls').set({ status: 'live', started_at: nowIso() }).where('id', '=', call.id).execute();
+    // The first minute is paid up front.
+    if (!call.free && !(await this.chargeMinute(call))) return false;
+    this.startClock(call);
+    this.toBoth(call, 'call:billing_started', { callId: call.key, free: call.free });
+    return true;
+  }
+
+  private startClock(call: Call): void {
+    call.running = true;
+    call.runningSince = Date.now();
+    this.scheduleMinute(call);
+  }
+
+  private stopClock(call: Call): void {
+    if (!call.running) return;
+    call.billedMs += Date.now() - call.runningSince;
+    call.running = false;
+    clearTimeout(call.timers.minute);
+    call.timers.minute = undefined;
+  }
+
+  /** The next minute starts when the billed clock reaches it. */
+  private scheduleMinute(call: Call): void {
+    clearTimeout(call.timers.minute);
+    if (call.free) return;
+    const delay = Math.max(0, call.minutes * this.ctx.config.billingMinuteMs - this.billedNow(call));
+    call.timers.minute = setTimeout(() => this.later(call, () => this.minuteDue(call)), delay);
+  }
+
+  private async minuteDue(call: Call): Promise<void> {
+    if (call.phase !== 'live' || !call.running) return;
+    // Timers may fire a hair early.
+    if (this.billedNow(call) < call.minutes * this.ctx.config.billingMinuteMs) return this.scheduleMinute(call);
+    if (await this.chargeMinute(call)) this.scheduleMinute(call);
+  }
+
+  /** Charges one minute; a minute the balance cannot pay ends the call. */
+  private async chargeMinute(call: Call): Promise<boolean> {
+    let balance: number;
+    try {
+      const r = await charge(this.ctx.db, {
+        clientId: call.client.userId,
+        modelId: call.model.userId,
+        amount: call.price,
+        kind: 'call',
+        modelShare: this.ctx.config.modelShare,
+        description: `Chamada com ${call.model.nickname}`,
+        refType: 'call',
+        refId: call.key,
+      });
+      balance = r.clientBalance;
+    } catch (err) {
+      if (err instanceof InsufficientBalance) {
+        await this.finish(call, 'no_balance');
+        return false;
+      }
+      // Unpaid minutes must not run on.
+      this.ctx.log.error({ err, callId: call.key }, 'cobrança falhou');
+      await this.finish(call, 'disconnected');
+      return false;
+    }
+    call.minutes++;
+    call.charged += call.price;
+    this.announceBalance(call, balance);
+    return true;
+  }
+
+  private announceBalance(call: Call, balance: number): void {
+    this.toBoth(call, 'call:balance_update', { callId: call.key, balanceRemaining: balance });
+    if (!call.free && !call.lowWarned && balance < call.price * this.ctx.config.lowBalanceMinutes) {
+      call.lowWarned = true;
+      this.toBoth(call, 'call:low_balance_warning', { callId: call.key, balanceRemaining: balance });
+    }
+  }
+
+  private clearTimers(call: Call): void {
+    for (const t of Object.values(call.timers)) clearTimeout(t);
+    call.timers = {};
+  }
+
+  private async finish(call: Call, reason: EndReason): Promise<void> {
+    if (call.phase === 'ended') return;
+    const wasRinging = call.phase === 'ringing';
+    this.stopClock(call);
+    call.phase = 'ended';
+    this.clearTimers(call);
+    this.calls.delete(call.id);
+    if (this.byUser.get(call.client.userId) === call) this.byUser.delete(call.client.userId);
+    if (this.byUser.get(call.model.userId) === call) this.byUser.delete(call.model.userId);
+
+    const durationSeconds = Math.floor(call.billedMs / 1000);
+    // The invitation and the ringing screen close on "call:rejected"; a
+    // declined call keeps the refusal on the caller's screen, so it gets no summary.
+    if (wasRinging) this.toBoth(call, 'call:rejected', { callId: call.key, reason });
+    if (!(wasRinging && reason === 'model_rejected')) {
+      this.toBoth(call, 'call:ended', { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: call.charged });
+    }
+    await this.ctx.db
+      .updateTable('calls')
+      .set({
+        status: 'ended',
+        ended_at: nowIso(),
+        end_reason: reason,
+        billed_seconds: durationSeconds,
+        minutes_charged: call.minutes,
+        kuvos_charged: call.charged,
+        gift_kuvos: call.giftKuvos,
+      })
+      .where('id', '=', call.id)
+      .execute();
+  }
+}
