@@ -3,7 +3,7 @@ import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
 import { plataforma } from './core/plataforma';
 import { ServicoPlantao } from './core/plataforma/servico_plantao';
-import { Sessao } from './core/sessao/sessao';
+import { carregarSessao } from './core/sessao/sessao';
 import { criarRegistro } from './core/provedores/registro';
 import { ZavitraApp } from './app';
 
@@ -12,8 +12,8 @@ async function iniciar(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await plataforma().estiloBarraStatus();
   await ServicoPlantao.configurar();
-  const sessao = new Sessao(plataforma().armazemSeguro());
-  await sessao.carregar();
+  // A damaged stored session is reset here and the app opens logged out.
+  const sessao = await carregarSessao(plataforma().armazemSeguro());
   const registro = criarRegistro(sessao);
   createRoot(document.getElementById('root')!).render(
     <Provider store={registro}>

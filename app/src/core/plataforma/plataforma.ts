@@ -18,12 +18,38 @@ export interface ImagemEscolhida {
   urlPrevia: string;
 }
 
+/** How the service came to start. */
+export type OrigemInicio = 'aplicativo' | 'sistema';
+
+/**
+ * The task handler the service runs in its own context. Only the three
+ * lifecycle callbacks are required; the others keep this empty behaviour.
+ */
+export abstract class ManipuladorTarefa {
+  abstract aoIniciar(inicio: Date, origem: OrigemInicio): Promise<void>;
+  abstract aoRepetir(momento: Date): void;
+  abstract aoDestruir(porTempoEsgotado: boolean): Promise<void>;
+  aoReceberDados(_dados: unknown): void {}
+  aoPressionarBotao(_id: string): void {}
+  aoPressionarNotificacao(): void {}
+  aoDispensarNotificacao(): void {}
+}
+
 /** The foreground-service facility behind the on-duty service. */
 export interface ServicoPrimeiroPlano {
+  /** Registers the notification channel and task options; starts nothing. */
   configurar(): Promise<void>;
+  /** Notification permission, then the battery-optimisation exemption; refusals are accepted. */
   pedirPermissoes(): Promise<void>;
-  iniciar(titulo: string, texto: string): Promise<void>;
+  /**
+   * Starts the service with its notification. Once it is up the facility runs
+   * `pontoDeEntrada`, which installs the task handler. Rejects when the start failed.
+   */
+  iniciar(titulo: string, texto: string, pontoDeEntrada?: () => void): Promise<void>;
+  /** The handler of the running service (set by the entry point). */
+  instalarManipulador(manipulador: ManipuladorTarefa): void;
   parar(): Promise<void>;
+  /** True after a start that succeeded, until the next stop. */
   rodando(): Promise<boolean>;
 }
 
@@ -32,13 +58,18 @@ export interface Plataforma {
   readonly nome: 'android' | 'web';
   armazemSeguro(): ArmazemSeguro;
   servicoPrimeiroPlano: ServicoPrimeiroPlano;
-  /** One picture from the camera or gallery, resized and re-compressed; null when cancelled. */
+  /**
+   * One picture from the camera or gallery, fitted inside the maximum size and
+   * re-compressed as JPEG; null when the user cancels. A file that is not an
+   * image rejects with an `ErroApi` whose message says so, like any other
+   * failure the user should see.
+   */
   escolherImagem(opcoes: OpcoesImagem): Promise<ImagemEscolhida | null>;
   /** Asks for camera and microphone; true when both are granted. */
   pedirCameraMicrofone(): Promise<boolean>;
   /** Transparent status bar with light icons. */
   estiloBarraStatus(): Promise<void>;
-  /** Locations opened from outside (deep links); returns the cancel. */
+  /** Locations opened from outside (deep links), as app paths; returns the cancel. */
   aoAbrirLocal(aoAbrir: (caminho: string) => void): () => void;
   /** Leaves the app (Android back at the root). */
   sairDoApp(): void;

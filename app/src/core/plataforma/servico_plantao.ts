@@ -1,11 +1,24 @@
 import { plataforma } from './index';
+import { ManipuladorTarefa, type OrigemInicio } from './plataforma';
 
-/** Keeps a performer on duty reachable while the app is in the background. */
+export const TITULO_PLANTAO = 'Zavitra · disponível';
+
+/** The notification text: the nickname followed directly by the fixed tail. */
+export const textoPlantao = (apelido: string) => `${apelido}, você está recebendo chamadas.`;
+
+/**
+ * Keeps a performer on duty reachable while the app is in the background: a
+ * silent, permanent notification keeps the process, and so the realtime
+ * connection, alive. Only the dashboard switch starts and stops it; logging
+ * out does not.
+ */
 export class ServicoPlantao {
+  /** Once, at start-up, before the session is loaded. Starts nothing. */
   static configurar(): Promise<void> {
     return plataforma().servicoPrimeiroPlano.configurar();
   }
 
+  /** Notification permission, then the battery exemption; refusals do not prevent the start. */
   static pedirPermissoes(): Promise<void> {
     return plataforma().servicoPrimeiroPlano.pedirPermissoes();
   }
@@ -13,7 +26,8 @@ export class ServicoPlantao {
   static async iniciar(apelido: string): Promise<void> {
     const s = plataforma().servicoPrimeiroPlano;
     if (await s.rodando()) return;
-    await s.iniciar('Zavitra · disponível', `${apelido}, você está recebendo chamadas.`).catch(() => undefined);
+    // A failed start is accepted: availability is the server's answer, not the service's.
+    await s.iniciar(TITULO_PLANTAO, textoPlantao(apelido), pontoDeEntradaPlantao).catch(() => undefined);
   }
 
   static async parar(): Promise<void> {
@@ -25,4 +39,21 @@ export class ServicoPlantao {
   static rodando(): Promise<boolean> {
     return plataforma().servicoPrimeiroPlano.rodando();
   }
+}
+
+/**
+ * Run by the facility once the service is up, in the service's own context;
+ * the app never calls it. It installs the handler, which does no work.
+ */
+export function pontoDeEntradaPlantao(): void {
+  plataforma().servicoPrimeiroPlano.instalarManipulador(new _TarefaPlantao());
+}
+
+/** The service only keeps the process alive: its handler does nothing. */
+export class _TarefaPlantao extends ManipuladorTarefa {
+  async aoIniciar(_inicio: Date, _origem: OrigemInicio): Promise<void> {}
+
+  aoRepetir(_momento: Date): void {}
+
+  async aoDestruir(_porTempoEsgotado: boolean): Promise<void> {}
 }

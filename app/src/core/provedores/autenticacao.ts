@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import type { MapaJson } from '../rede/json';
 import type { Registro } from './registro';
 import { realtimeProvider, sessaoProvider } from './provedores';
+import { limparCacheImagens } from '../ui/imagem_protegida';
 
 /** The logged-in flag; the router follows it. Set at start from the stored token. */
 export const autenticacaoProvider = atom(false);
@@ -26,6 +27,8 @@ export class AutenticacaoNotifier {
   async sair(): Promise<void> {
     this.registro.get(realtimeProvider).desconectar();
     await this.registro.get(sessaoProvider).limpar();
+    // Pictures fetched with this account's token must not show for the next one.
+    await limparCacheImagens().catch(() => undefined);
     this.registro.set(autenticacaoProvider, false);
   }
 

@@ -1,5 +1,5 @@
 import { atom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { unwrap } from 'jotai/utils';
 import { Sessao } from '../sessao/sessao';
 import { Api } from '../rede/api';
 import { Realtime } from '../rede/realtime';
@@ -24,12 +24,12 @@ export const contaRepositorioProvider = atom((get) => new ContaRepositorio(get(a
 /** Fetched the first time somebody follows it, then kept for the whole run. */
 export const statusPlataformaProvider = atom((get) => get(contaRepositorioProvider).statusPlataforma());
 
-const statusCarregavel = loadable(statusPlataformaProvider);
+// The status never fails (it falls back to its defaults), so loading is the only other state.
+const statusOuNulo = unwrap(statusPlataformaProvider, () => null);
 
 /** The platform status when known; null while loading. */
 export function useStatusPlataforma(): StatusPlataforma | null {
-  const s = useAtomValue(statusCarregavel);
-  return s.state === 'hasData' ? s.data : null;
+  return useAtomValue(statusOuNulo);
 }
 
 /** Paid features count as off only when the status is known and says so. */

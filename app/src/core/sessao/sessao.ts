@@ -54,3 +54,22 @@ export class Sessao {
     return this.papel === 'model';
   }
 }
+
+/**
+ * The session of this run, loaded from the secure store at start-up. A store
+ * that cannot be read, or a user entry left without its token (one of the two
+ * no longer decrypted), is reset: a damaged session opens logged out instead
+ * of stopping the app.
+ */
+export async function carregarSessao(armazem: ArmazemSeguro): Promise<Sessao> {
+  const sessao = new Sessao(armazem);
+  try {
+    await sessao.carregar();
+    if (sessao.token === null && sessao.usuario !== null) await sessao.limpar();
+  } catch {
+    // The fields are cleared before the store is touched, so even a store
+    // that keeps failing leaves a logged-out session behind.
+    await sessao.limpar().catch(() => undefined);
+  }
+  return sessao;
+}

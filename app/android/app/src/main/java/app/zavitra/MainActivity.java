@@ -1,0 +1,36 @@
+package app.zavitra;
+
+import android.app.Notification;
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.os.Build;
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    static final String CANAL_PLANTAO = "zavitra_plantao";
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        criarCanalPlantao();
+        super.onCreate(savedInstanceState);
+    }
+
+    // The on-duty channel, with the settings the foreground-service plugin
+    // cannot pass. A channel's behaviour is fixed once it exists, so it is
+    // created here, before the web side names it with the same id (which only
+    // updates its name and description).
+    private void criarCanalPlantao() {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
+        NotificationManager gerente = getSystemService(NotificationManager.class);
+        if (gerente == null || gerente.getNotificationChannel(CANAL_PLANTAO) != null) return;
+        NotificationChannel canal = new NotificationChannel(CANAL_PLANTAO, "Plantão", NotificationManager.IMPORTANCE_LOW);
+        canal.setDescription("Mantém você disponível para receber chamadas.");
+        canal.enableVibration(false);
+        canal.setSound(null, null);
+        canal.setShowBadge(false);
+        canal.setLockscreenVisibility(Notification.VISIBILITY_PUBLIC);
+        gerente.createNotificationChannel(canal);
+    }
+}

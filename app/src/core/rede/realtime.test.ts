@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { Realtime } from './realtime';
+import { Sessao } from '../sessao/sessao';
+import { ArmazemWeb } from '../plataforma/armazem_web';
+
+const URL_RT = inject('urlRealtime');
+const abertos: Realtime[] = [];
+
+function montar(token: string | null, limiteRespostaMs?: number) {
+  const sessao = new Sessao(new ArmazemWeb({ prefixo: `teste_rt_${crypto.randomUUID()}:`, banco: 'teste_rt' }));
+  sessao.token = token;
+  const rt = new Realtime(sessao, { urlBase: URL_RT, limiteRespostaMs });
+  abertos.push(rt);
+  return rt;
+}
+
+const tokenUnico = () => `tk-${crypto.randomUUID()}`;
+
+afterEach(() => {
+  for (const rt of abertos.splice(0)) rt.desconectar();
+});
+
+describe('Realtime connection', () => {
+  it('opens one socket for two conectar, none without a token, and a fresh one after desconectar', async () => {
+    expect(montar(null).conectar()).toBeNull();
+
+    const token = tokenUnico();
+    const rt = montar(token);
+    const a = rt.conectar();
+    const b = rt.conectar();
+    expect(a).not.toBeNull();
+    expect(b).toBe(a);
+    expect(rt.conexao).toBe(a);
+    expect(await rt.emitirComResposta('conexoes', {})).toEqual({ total: 1 });
+
+    rt.desconectar();
+    expect(rt.conexao).toBeNull();
+    const c = rt.conectar();
+    expect(c).not.toBe(a);
+    expect(await rt.emitirComResposta('conexoes', {})).toEqual({ total: 2 });
+  });
+
+  it('logs out on a connection error that mentions the session, and only then', async () => {
+    const expirado = montar(`expirado-${crypto.randomUUID()}`);
+    const saiu = new Promise<void>((resolve) => {
+      expirado.aoDeslogar = resolve;
+    });
+    expirado.conectar();
+    await saiu;
+
+    const recusado = montar(`recusado-${crypto.randomUUID()}`);
+    let saidas = 0;
+    recusado.aoDeslogar = () => saidas++;
+    const socket = recusado.conectar()!;
+    const erro = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
+    expect(erro.message).toBe('Token inválido');
+    expect(saidas).toBe(0);
+  });
+});
+
+describe('Realtime.emitirComResposta', () => {
+  it('completes with a copy of a map acknowledgement', async () => {
+    const rt = montar(tokenUnico());
+    rt.conectar();
+    expect(await rt.emitirComResposta('eco', { callId: 'c1', n: 2 })).toEqual({ callId: 'c1', n: 2 });
+  });
+
+  it.each([
+    { caso: 'a list', evento: 'lista', payload: {} },
+    { caso: 'a text', evento: 'texto', payload: {} },
+    { caso: 'an answer after the limit', evento: 'atrasado', payload: { ms: 800 } },
+  ])('completes with nothing for $caso', async ({ evento, payload }) => {
+    const rt = montar(tokenUnico(), 200);
+    rt.conectar();
+    expect(await rt.emitirComResposta(evento, payload)).toBeNull();
+  });
+
+  it('completes with nothing at once when there is no connection', async () => {
+    // A limit far above the test's own time-out: waiting for it would fail the test.
+    const rt = montar(tokenUnico(), 60_000);
+    expect(await rt.emitirComResposta('eco', {})).toBeNull();
+    rt.conectar();
+    rt.desconectar();
+    expect(await rt.emitirComResposta('eco', {})).toBeNull();
+  });
+});
+
+describe('Realtime.ouvir', () => {
+  it('shares one listener between subscribers and removes exactly its own', async () => {
+    const rt = montar(tokenUnico());
+    const socket = rt.conectar()!;
+    const fluxo = rt.ouvir<{ n: number }>('aviso');
+    const a: number[] = [];
+    const b: number[] = [];
+    const cancelarA = fluxo((v) => a.push(v.n));
+    const cancelarB = fluxo((v) => b.push(v.n));
+    expect(socket.listeners('aviso')).toHaveLength(1);
+
+    const chegou = (n: number) => new Promise<void>((r) => socket.once('aviso', (v: { n: number }) => v.n === n && r()));
+    let espera = chegou(1);
+    rt.emitir('emitir', { evento: 'aviso', dados: { n: 1 } });
+    await espera;
+
+    cancelarA();
+    cancelarA();
+    expect(socket.listeners('aviso')).toHaveLength(1);
+    espera = chegou(2);
+    rt.emitir('emitir', { evento: 'aviso', dados: { n: 2 } });
+    await espera;
+    expect(a).toEqual([1]);
+    expect(b).toEqual([1, 2]);
+
+    cancelarB();
+    expect(socket.listeners('aviso')).toHaveLength(0);
+  });
+
+  it('delivers nothing when subscribed without a connection, nor after desconectar', async () => {
+    const rt = montar(tokenUnico());
+    const semConexao: unknown[] = [];
+    rt.ouvir('aviso')((v) => semConexao.push(v));
+
+    const socket = rt.conectar()!;
+    const antesDeFechar: unknown[] = [];
+    rt.ouvir('aviso')((v) => antesDeFechar.push(v));
+    const chegou = new Promise((r) => socket.once('aviso', r));
+    rt.emitir('emitir', { evento: 'aviso', dados: { n: 1 } });
+    await chegou;
+    expect(semConexao).toEqual([]);
+    expect(antesDeFechar).toEqual([{ n: 1 }]);
+
+    rt.desconectar();
+    const nova = rt.conectar()!;
+    const naNova = new Promise((r) => nova.once('aviso', r));
+    rt.emitir('emitir', { evento: 'aviso', dados: { n: 2 } });
+    await naNova;
+    expect(antesDeFechar).toEqual([{ n: 1 }]);
+  });
+});
