@@ -77,7 +77,12 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? strictAjv : coercingAjv).compile(schema));
 
   const db = opts.db ?? (await openDatabase(config.databaseFile)).db;
-  const io = new Server(app.server, { transports: ['websocket', 'polling'], serveClient: false, maxHttpBufferSize: 1e6 });
+  const io = new Server(app.server, {
+    transports: ['websocket', 'polling'],
+    serveClient: false,
+    maxHttpBufferSize: 1e6,
+    cors: { origin: config.corsOrigins },
+  });
   const presence = new Presence(db);
   await presence.load();
   const realtime = new RealtimeRegistry(app.log);
@@ -114,6 +119,22 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) return reply.code(400).send({ error: 'JSON inválido.' });
     if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return reply.code(400).send({ error: 'Corpo da requisição vazio.' });
     return reply.code(status).send({ error: HTTP_MESSAGES[status] ?? 'Requisição inválida.' });
+  });
+
+  // The phone app is served from its own origin; only listed origins may call.
+  const corsOrigins = new Set(config.corsOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !corsOrigins.has(origin)) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
   });
 
   await app.register(rateLimit, {

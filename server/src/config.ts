@@ -28,6 +28,8 @@ export interface Config {
   logLevel: string;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Origins of other apps allowed to call the API (the Android app runs at https://localhost). */
+  corsOrigins: string[];
 }
 
 export class ConfigError extends Error {}
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: int(env, 'ZAVITRA_UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
     logLevel: env.ZAVITRA_LOG_LEVEL || 'info',
     trustProxy: bool(env, 'ZAVITRA_TRUST_PROXY', false),
+    corsOrigins: env.ZAVITRA_CORS_ORIGINS === undefined ? ['https://localhost', 'capacitor://localhost'] : list(env, 'ZAVITRA_CORS_ORIGINS'),
   };
 }
 

@@ -87,3 +87,15 @@ describe('rate limit and handshake', () => {
     await built.close();
   });
 });
+
+describe('cross-origin calls', () => {
+  it.each([
+    ['https://localhost', 'https://localhost'],
+    ['https://malicioso.example', undefined],
+  ])('answers a preflight from %s', async (origin, allowed) => {
+    const built = await startApp();
+    const res = await built.app.inject({ method: 'OPTIONS', url: '/wallet/me', headers: { origin, 'access-control-request-method': 'GET' } });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    await built.close();
+  });
+});

@@ -15,9 +15,9 @@ export type Consulta = Record<string, string | number | boolean | null | undefin
 
 export interface OpcoesApi {
   urlBase: string;
-  /** Time to get the answer's headers (connection included). */
+  /** Time to connect. fetch cannot tell connecting from waiting, so it bounds the wait for the headers together with the receive time-out. */
   tempoConexaoMs?: number;
-  /** Time to receive the whole answer once the server started answering. */
+  /** Time to wait for the answer, and then to receive its body. */
   tempoRespostaMs?: number;
 }
 
@@ -103,7 +103,7 @@ export class Api {
 
     let status: number;
     let corpo: unknown;
-    let timer = prazo(this.tempoConexaoMs + this.tempoRespostaMs);
+    let timer = prazo(Math.max(this.tempoConexaoMs, this.tempoRespostaMs));
     try {
       const resposta = await fetch(this.url(path), { ...envio, headers, signal: controle.signal, credentials: 'omit' });
       clearTimeout(timer);
