@@ -1,3 +1,8 @@
 /** Tables of this area; created by its migration in db/migrations. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CatalogTables {}
+export interface CatalogTables {
+  follows: {
+    follower_id: string;
+    model_id: string;
+    created_at: string;
+  };
+}
