@@ -15,6 +15,7 @@ import { bearerOf, userForToken } from './auth/sessions.js';
 import { authRoutes } from './auth/routes.js';
 import { platformRoutes } from './platform/routes.js';
 import { uploadRoutes } from './uploads.js';
+import { setPlatformTimeZone } from './time.js';
 import { Presence } from './realtime/presence.js';
 import { RealtimeRegistry } from './realtime/registry.js';
 import { installSocketAuth } from './realtime/socket-auth.js';
@@ -65,6 +66,7 @@ function validationMessage(err: FastifyError): string {
 }
 
 export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<BuiltApp> {
+  setPlatformTimeZone(config.timeZone);
   const app = Fastify({
     logger: {
       level: config.logLevel,

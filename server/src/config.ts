@@ -30,6 +30,8 @@ export interface Config {
   trustProxy: boolean;
   /** Origins of other apps allowed to call the API (the Android app runs at https://localhost). */
   corsOrigins: string[];
+  /** Zone of the times sent to the app. */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {}
@@ -65,6 +67,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const share = Number(env.ZAVITRA_MODEL_SHARE ?? '0.6');
   if (!(share >= 0 && share <= 1)) throw new ConfigError('ZAVITRA_MODEL_SHARE precisa estar entre 0 e 1');
   const stun = list(env, 'ZAVITRA_STUN_URLS');
+  const timeZone = env.ZAVITRA_TIME_ZONE || 'America/Sao_Paulo';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    throw new ConfigError(`ZAVITRA_TIME_ZONE desconhecido: "${timeZone}"`);
+  }
   const appDir = env.ZAVITRA_APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist');
   return {
     port: int(env, 'PORT', 3000),
@@ -91,6 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: int(env, 'ZAVITRA_UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
     logLevel: env.ZAVITRA_LOG_LEVEL || 'info',
     trustProxy: bool(env, 'ZAVITRA_TRUST_PROXY', false),
+    timeZone,
     corsOrigins: env.ZAVITRA_CORS_ORIGINS === undefined ? ['https://localhost', 'capacitor://localhost'] : list(env, 'ZAVITRA_CORS_ORIGINS'),
   };
 }

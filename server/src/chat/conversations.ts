@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { nowIso } from '../db/database.js';
 import type { ChatTables } from './tables.js';
+import { platformTime } from '../time.js';
 
 type MessageRow = ChatTables['messages'];
 
@@ -13,7 +14,7 @@ export const pairOf = (a: string, b: string): [string, string] => (a < b ? [a, b
 
 /** The message object of the API and of "chat:message". */
 export function messageJson(m: Pick<MessageRow, 'id' | 'conversation_id' | 'sender_id' | 'body' | 'created_at' | 'read_at'>) {
-  return { id: m.id, conversationId: m.conversation_id, senderId: m.sender_id, body: m.body, createdAt: m.created_at, readAt: m.read_at };
+  return { id: m.id, conversationId: m.conversation_id, senderId: m.sender_id, body: m.body, createdAt: platformTime(m.created_at), readAt: platformTime(m.read_at) };
 }
 
 export type MessageJson = ReturnType<typeof messageJson>;
@@ -105,7 +106,7 @@ export async function conversationsOf(db: Db, me: string) {
     otherUserId: r.other_id,
     otherNickname: r.other_nickname,
     otherPhotoUrl: r.other_photo ? `/uploads/${r.other_photo}` : null,
-    lastMessageAt: r.last_message_at,
+    lastMessageAt: platformTime(r.last_message_at),
     lastMessageBody: r.last_body ?? null,
     unreadCount: Number(r.unread ?? 0),
   }));

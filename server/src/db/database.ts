@@ -37,4 +37,10 @@ export async function openDatabase(file: string): Promise<{ db: Db; sqlite: SQLi
   return { db, sqlite };
 }
 
-export const nowIso = () => new Date().toISOString();
+let last = 0;
+
+/** The current time as stored; strictly increasing within the process, so rows written in one millisecond keep their order. */
+export function nowIso(): string {
+  last = Math.max(Date.now(), last + 1);
+  return new Date(last).toISOString();
+}

@@ -3,6 +3,7 @@ import { nowIso } from '../db/database.js';
 import { notFound, UserError } from '../errors.js';
 import { blockedSet, isBlockedEitherWay } from '../moderation/blocks.js';
 import { findModel, listModels } from './catalog.js';
+import { platformTime } from '../time.js';
 
 const idParams = {
   type: 'object',
@@ -99,7 +100,7 @@ export const modelsArea: AreaModule = (app, ctx) => {
       profilePhotoUrl: r.profile_photo ? `/uploads/${r.profile_photo}` : null,
       isOnline: ctx.presence.isModelOnline(r.model_id),
       isLive: r.is_live === 1,
-      followedAt: r.created_at,
+      followedAt: platformTime(r.created_at),
     }));
     return { items, total: items.length };
   });

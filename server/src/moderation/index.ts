@@ -5,6 +5,7 @@ import { nowIso } from '../db/database.js';
 import { notFound, UserError } from '../errors.js';
 import { callManagerOf } from '../calls/manager.js';
 import { addBlock, removeBlock } from './blocks.js';
+import { platformTime } from '../time.js';
 
 export const REPORT_REASONS = ['nudity', 'harassment', 'minor_suspected', 'spam', 'other'] as const;
 export const REPORT_DESCRIPTION_MAX = 1000;
@@ -116,7 +117,7 @@ function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
         .returning(['id', 'status', 'created_at'])
         .executeTakeFirstOrThrow();
       reply.code(201);
-      return { id: String(row.id), status: row.status, createdAt: row.created_at };
+      return { id: String(row.id), status: row.status, createdAt: platformTime(row.created_at) };
     },
   );
 }

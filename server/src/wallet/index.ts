@@ -1,5 +1,6 @@
 import type { AreaModule } from '../context.js';
 import { userOf } from '../context.js';
+import { platformTime } from '../time.js';
 
 /** HTTP routes of the wallet. */
 export const walletArea: AreaModule = (app, ctx) => {
@@ -17,7 +18,7 @@ export const walletArea: AreaModule = (app, ctx) => {
       balance: wallet?.balance ?? 0,
       level: profile?.level ?? 1,
       badge: profile?.badge_label ? { label: profile.badge_label, ...(profile.badge_color ? { color: profile.badge_color } : {}) } : null,
-      updatedAt: wallet?.updated_at ?? null,
+      updatedAt: platformTime(wallet?.updated_at),
     };
   });
 };
