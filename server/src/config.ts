@@ -63,7 +63,8 @@ function list(env: NodeJS.ProcessEnv, key: string): string[] {
 
 /** Reads every setting from the environment; throws ConfigError on a bad value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = path.resolve(env.ZAVITRA_DATA_DIR || 'data');
+  // Relative to the repository by default, whichever folder the server starts from.
+  const dataDir = env.ZAVITRA_DATA_DIR ? path.resolve(env.ZAVITRA_DATA_DIR) : path.resolve(import.meta.dirname, '../../data');
   const share = Number(env.ZAVITRA_MODEL_SHARE ?? '0.6');
   if (!(share >= 0 && share <= 1)) throw new ConfigError('ZAVITRA_MODEL_SHARE precisa estar entre 0 e 1');
   const stun = list(env, 'ZAVITRA_STUN_URLS');

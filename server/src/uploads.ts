@@ -44,6 +44,12 @@ export async function saveImage(
   return id;
 }
 
+/** Removes a stored upload (file and row); a file already gone is not an error. */
+export async function deleteUpload(ctx: AppContext, id: string): Promise<void> {
+  await ctx.db.deleteFrom('uploads').where('id', '=', id).execute();
+  await fs.promises.rm(path.join(uploadsDir(ctx), id), { force: true });
+}
+
 /** GET /uploads/:id — pictures for signed-in users; private ones only for their owner and staff. */
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { id: string } }>(

@@ -47,6 +47,17 @@ export async function revokeAllSessions(db: Db, userId: string): Promise<void> {
   await db.updateTable('sessions').set({ revoked_at: nowIso() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
 }
 
+/** Revokes every live session of a user but the one of `keepToken` (the device that asked). */
+export async function revokeOtherSessions(db: Db, userId: string, keepToken: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowIso() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('token_hash', '!=', hashToken(keepToken))
+    .execute();
+}
+
 /** The user object every client reads (login answer, /users/me). */
 export function publicUser(u: Pick<UserRow, 'id' | 'email' | 'nickname' | 'role' | 'profile_photo'>) {
   return {
