@@ -1,7 +1,8 @@
 /**
- * Times go to the app in the platform's own zone, with its offset: the app
- * shows the fields as received, so a UTC time would read three hours off
- * for a user in Brazil. Stored times stay UTC.
+ * Times go to the app as the platform's local wall-clock time, without a
+ * zone: the app shows the fields of a zoneless time as they are, and turns
+ * any time with a zone into UTC first, which would read three hours off for
+ * a user in Brazil. Stored times stay UTC.
  */
 let zone = 'America/Sao_Paulo';
 
@@ -25,17 +26,11 @@ function partsIn(date: Date, tz: string): Record<string, number> {
 
 const pad = (n: number, w = 2) => String(Math.abs(n)).padStart(w, '0');
 
-/** "2026-12-19T20:00:00.000-03:00" for the stored "2026-12-19T23:00:00.000Z"; null stays null. */
+/** "2026-12-19T20:00:00.000" for the stored "2026-12-19T23:00:00.000Z" in São Paulo; null stays null. */
 export function platformTime(iso: string | null | undefined, tz = zone): string | null {
   if (!iso) return null;
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;
   const p = partsIn(date, tz);
-  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  const offsetMin = Math.round((asUtc - Math.floor(date.getTime() / 1000) * 1000) / 60000);
-  const sign = offsetMin < 0 ? '-' : '+';
-  return (
-    `${p.year}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}.${pad(date.getUTCMilliseconds(), 3)}` +
-    `${sign}${pad(Math.trunc(Math.abs(offsetMin) / 60))}:${pad(Math.abs(offsetMin) % 60)}`
-  );
+  return `${p.year}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}.${pad(date.getUTCMilliseconds(), 3)}`;
 }

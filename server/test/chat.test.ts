@@ -50,7 +50,7 @@ describe('chat', () => {
       conversationId: expect.any(String),
       senderId: ana.id,
       body: 'Oi, Luna!',
-      createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/),
+      createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/),
       readAt: null,
     });
     for (const p of await Promise.all(heard)) expect(p).toEqual(ack.message);
