@@ -23,19 +23,27 @@ export default mergeConfig(
         'react-router-dom',
         'vitest-browser-react',
         '@capacitor/core',
+        // core/plataforma loads the plugins' browser side in every run.
+        '@capacitor/app',
+        '@capacitor/camera',
+        '@capacitor/status-bar',
+        '@aparajita/capacitor-secure-storage',
+        '@capawesome-team/capacitor-android-foreground-service',
+        '@capawesome-team/capacitor-android-battery-optimization',
       ],
     },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
       testTimeout: 20000,
-      globalSetup: ['test/servidor_http.ts', 'test/servidor_realtime.ts', 'test/servidor_imagens.ts'],
+      globalSetup: ['test/servidor_http.ts', 'test/servidor_realtime.ts', 'test/servidor_imagens.ts', 'test/servidor_chamadas.ts'],
       browser: {
         enabled: true,
         headless: true,
         provider: playwright({
           launchOptions: {
             executablePath: chromiumPath() ?? undefined,
-            args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+            // The fake camera and microphone serve the call tests.
+            args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
           },
         }),
         instances: [{ browser: 'chromium' }],

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { MSG } from '../src/calls/manager.js';
 import { PLATFORM_USER_ID } from '../src/wallet/ledger.js';
-import { balance, callLedger, client, expectLedgerSound, live, onlineModel, ring, start, type CallApp } from './calls-fixture.js';
+import { balance, callLedger, client, connect, expectLedgerSound, live, onlineModel, ring, start, type CallApp } from './calls-fixture.js';
 
 let app: CallApp | null = null;
 afterEach(async () => {
@@ -69,6 +69,19 @@ describe('timers end calls on both sides', () => {
   });
 });
 
+describe('a participant offline at the end', () => {
+  it('gets the summary when her device is back', async () => {
+    const a = await withTimers({ reconnectTimeoutMs: 300 });
+    const c = await client(a);
+    const m = await onlineModel(a);
+    const callId = await live(c, m);
+    c.ev.close();
+    expect(await m.ev.waitFor('call:ended', callId)).toMatchObject({ endReason: 'disconnected' });
+    const back = await connect(a, c.token);
+    expect(await back.waitFor('call:ended', callId)).toMatchObject({ callId, endReason: 'disconnected' });
+  });
+});
+
 describe('billing', () => {
   it('charges every started minute until the balance runs out, and the ledger sums to zero', async () => {
     const a = await withTimers({ billingMinuteMs: 60, lowBalanceMinutes: 2 });
@@ -78,10 +91,12 @@ describe('billing', () => {
     for (const side of [c, m]) {
       const ended = await side.ev.waitFor('call:ended', callId);
       expect(ended).toMatchObject({ callId, endReason: 'no_balance', totalKuvosCharged: 30 });
-      expect(side.ev.of('call:balance_update', callId).map((p) => p.balanceRemaining)).toEqual([25, 15, 5]);
-      // Once, when fewer than two minutes were left.
-      expect(side.ev.of('call:low_balance_warning', callId)).toEqual([{ callId, balanceRemaining: 15 }]);
     }
+    expect(c.ev.of('call:balance_update', callId).map((p) => p.balanceRemaining)).toEqual([25, 15, 5]);
+    // Once, when fewer than two minutes were left; the performer learns it without the client's figure.
+    expect(c.ev.of('call:low_balance_warning', callId)).toEqual([{ callId, balanceRemaining: 15 }]);
+    expect(m.ev.of('call:low_balance_warning', callId)).toEqual([{ callId }]);
+    expect(m.ev.of('call:balance_update', callId)).toEqual([]);
     expect(await balance(a, c.id)).toBe(5);
     expect(await balance(a, m.id)).toBe(18);
     expect(await balance(a, PLATFORM_USER_ID)).toBe(12);

@@ -118,10 +118,8 @@ describe('call state machine', () => {
 
     c.ev.socket.emit('call:media_ready', { callId });
     m.ev.socket.emit('call:media_ready', { callId });
-    for (const side of [c, m]) {
-      expect(await side.ev.waitFor('call:billing_started', callId)).toEqual({ callId, free: false });
-      expect(await side.ev.waitFor('call:balance_update', callId)).toEqual({ callId, balanceRemaining: 990 });
-    }
+    for (const side of [c, m]) expect(await side.ev.waitFor('call:billing_started', callId)).toEqual({ callId, free: false });
+    expect(await c.ev.waitFor('call:balance_update', callId)).toEqual({ callId, balanceRemaining: 990 });
 
     m.ev.socket.emit('call:end', { callId });
     const summary = { callId, endReason: 'model_ended', durationSeconds: expect.any(Number), totalKuvosCharged: 10 };

@@ -58,7 +58,8 @@ describe('gifts in a call', () => {
       iconUrl: '/gifts/icons/coracao.svg',
       senderNickname: 'Davi',
     });
-    for (const side of [c, m]) expect(await side.ev.waitFor('call:balance_update', callId, 2)).toEqual({ callId, balanceRemaining: 970 });
+    expect(await c.ev.waitFor('call:balance_update', callId, 2)).toEqual({ callId, balanceRemaining: 970 });
+    expect(m.ev.of('call:balance_update')).toEqual([]);
     expect(c.ev.of('call:gift_received')).toEqual([]);
     await c.ev.emit('call:end', { callId });
     // The summary counts the minutes; the gift has its own statement rows.

@@ -97,6 +97,8 @@ export const callManagerOf = (ctx: AppContext): CallManager | undefined => manag
 export class CallManager {
   private calls = new Map<number, Call>();
   private byUser = new Map<string, Call>();
+  /** A summary that found no device of its user connected, sent when she is back. */
+  private missed = new Map<string, { payload: Record<string, unknown>; until: number }>();
   /** Users held while a new call's row is being written. */
   private reserved = new Set<string>();
 
@@ -323,6 +325,11 @@ export class CallManager {
   // --- presence of the participants ---
 
   socketConnected(userId: string, socketId: string): void {
+    const missed = this.missed.get(userId);
+    if (missed) {
+      this.missed.delete(userId);
+      if (missed.until > Date.now()) this.ctx.toUser(userId, 'call:ended', missed.payload);
+    }
     const call = this.byUser.get(userId);
     if (!call) return;
     this.later(call, async () => {
@@ -517,11 +524,13 @@ export class CallManager {
     return true;
   }
 
+  /** The balance is the client's own data: only she gets the figure; both learn that it is running out. */
   private announceBalance(call: Call, balance: number): void {
-    this.toBoth(call, 'call:balance_update', { callId: call.key, balanceRemaining: balance });
+    this.ctx.toUser(call.client.userId, 'call:balance_update', { callId: call.key, balanceRemaining: balance });
     if (!call.free && !call.lowWarned && balance < call.price * this.ctx.config.lowBalanceMinutes) {
       call.lowWarned = true;
-      this.toBoth(call, 'call:low_balance_warning', { callId: call.key, balanceRemaining: balance });
+      this.ctx.toUser(call.client.userId, 'call:low_balance_warning', { callId: call.key, balanceRemaining: balance });
+      this.ctx.toUser(call.model.userId, 'call:low_balance_warning', { callId: call.key });
     }
   }
 
@@ -545,7 +554,13 @@ export class CallManager {
     // declined call keeps the refusal on the caller's screen, so it gets no summary.
     if (wasRinging) this.toBoth(call, 'call:rejected', { callId: call.key, reason });
     if (!(wasRinging && reason === 'model_rejected')) {
-      this.toBoth(call, 'call:ended', { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: call.charged });
+      const summary = { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: call.charged };
+      this.toBoth(call, 'call:ended', summary);
+      // A phone that was offline at the end would otherwise stay on a dead call.
+      const until = Date.now() + 10 * 60_000;
+      for (const userId of [call.client.userId, call.model.userId]) {
+        if (!this.ctx.presence.isConnected(userId)) this.missed.set(userId, { payload: summary, until });
+      }
     }
     await this.ctx.db
       .updateTable('calls')

@@ -25,8 +25,25 @@ const TIPO_SERVICO = (TIPO_CAMERA | ServiceType.Microphone) as ServiceType;
 // res/drawable/ic_stat_plantao.xml in the Android project: the plugin needs an icon.
 const ICONE = 'ic_stat_plantao';
 
+let voltarEntregue = false;
+
+/**
+ * Capacitor hands the Android back button to the page (the document's
+ * "backbutton" event, which Ionic dispatches as ionBackButton by priority)
+ * only while a listener is registered; without one the WebView goes back in
+ * its own history and the app's overlays, drawer and screens never hear it.
+ */
+function entregarVoltar(): void {
+  if (voltarEntregue) return;
+  voltarEntregue = true;
+  void App.addListener('backButton', () => {
+    // Nothing here: Ionic's handlers act on the document event.
+  });
+}
+
 /** The Android app, on Capacitor's plugins. */
 export function plataformaCapacitor(): Plataforma {
+  entregarVoltar();
   return {
     nome: 'android',
     armazemSeguro: () => armazem,

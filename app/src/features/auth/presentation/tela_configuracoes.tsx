@@ -1,5 +1,65 @@
-import { EmBreve } from '../../../core/ui/em_breve';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { banOutline, chevronForward, informationCircleOutline, lockClosedOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import { sessaoProvider } from '../../../core/provedores/provedores';
+import { useAbrir } from '../../../core/rotas/navegacao';
+import { sairDaConta } from './sair';
+import './perfil.css';
+
+/** Shown as is, whatever the installed build. */
+export const VERSAO_APP = '0.1.0';
+
+function _Secao({ texto }: { texto: string }) {
+  return <div className="zv-secao">{texto}</div>;
+}
+
+function LinkConta({ icone, titulo, subtitulo, local }: { icone: string; titulo: string; subtitulo?: string; local: string }) {
+  const abrir = useAbrir();
+  return (
+    <IonItem button detail={false} onClick={() => abrir(local)}>
+      <IonIcon slot="start" icon={icone} aria-hidden="true" />
+      <IonLabel>
+        {titulo}
+        {subtitulo !== undefined ? <p>{subtitulo}</p> : null}
+      </IonLabel>
+      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+    </IonItem>
+  );
+}
 
 export function TelaConfiguracoes() {
-  return <EmBreve titulo="Configurações" />;
+  const registro = useStore();
+  const sessao = useAtomValue(sessaoProvider);
+  const nickname = typeof sessao.usuario?.nickname === 'string' ? sessao.usuario.nickname : '';
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label="Voltar" />
+          </IonButtons>
+          <IonTitle>Configurações</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList lines="none" className="zv-lista-conta">
+          <_Secao texto="Conta" />
+          <LinkConta icone={personOutline} titulo="Editar perfil" subtitulo={nickname} local="/perfil" />
+          <LinkConta icone={lockClosedOutline} titulo="Trocar senha" local="/perfil/senha" />
+          <LinkConta icone={banOutline} titulo="Usuários bloqueados" local="/bloqueados" />
+          <_Secao texto="Sobre" />
+          <IonItem>
+            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            <IonLabel>Versão do app</IonLabel>
+            <IonNote slot="end">{VERSAO_APP}</IonNote>
+          </IonItem>
+          <hr className="zv-divisor" />
+          <IonItem button detail={false} className="zv-item-sair" onClick={() => void sairDaConta(registro)}>
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            <IonLabel>Sair da conta</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
 }

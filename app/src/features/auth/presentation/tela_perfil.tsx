@@ -1,5 +1,169 @@
-import { EmBreve } from '../../../core/ui/em_breve';
+import { useEffect, useRef, useState } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { camera, chevronForward, lockClosedOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import { apiProvider, contaRepositorioProvider, sessaoProvider } from '../../../core/provedores/provedores';
+import { autenticacao } from '../../../core/provedores/autenticacao';
+import { ErroApi } from '../../../core/erros/erro_api';
+import { plataforma, type ImagemEscolhida } from '../../../core/plataforma';
+import { Avatar, FaixaErro, FaixaSucesso } from '../../../core/ui/comuns';
+import { useAbrir, useEmAba } from '../../../core/rotas/navegacao';
+import { apelidoPerfil } from '../domain/validacao';
+import { BotaoEnviar, tirarFoco } from './campos';
+import { sairDaConta } from './sair';
+import './perfil.css';
+
+/** The role as the profile names it; "—" when unknown. */
+export function rotuloPapelPerfil(papel: string | null): string {
+  switch (papel) {
+    case 'client':
+      return 'Cliente';
+    case 'model':
+      return 'Modelo';
+    case 'moderator':
+      return 'Moderador';
+    case 'admin':
+      return 'Administrador';
+    default:
+      return '—';
+  }
+}
+
+/** A read-only row: label, then value. */
+function _Somente({ rotulo, valor }: { rotulo: string; valor: string }) {
+  return (
+    <div className="zv-somente">
+      <span className="zv-somente-rotulo">{rotulo}</span>
+      <span className="zv-somente-valor">{valor}</span>
+    </div>
+  );
+}
+
+const textoDe = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function TelaPerfil() {
-  return <EmBreve titulo="Perfil" />;
+  const registro = useStore();
+  const sessao = useAtomValue(sessaoProvider);
+  const api = useAtomValue(apiProvider);
+  const repositorio = useAtomValue(contaRepositorioProvider);
+  const abrir = useAbrir();
+  const emAba = useEmAba();
+  const usuario = sessao.usuario;
+  // Filled once, when the screen is first shown: edits survive tab switches.
+  const [nickname, setNickname] = useState(() => textoDe(usuario?.nickname) ?? '');
+  const [foto, setFoto] = useState<ImagemEscolhida | null>(null);
+  const [fotoFalhou, setFotoFalhou] = useState(false);
+  const [salvando, setSalvando] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+  const [sucesso, setSucesso] = useState<string | null>(null);
+  const montado = useRef(true);
+
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+  // The preview's object URL is released when replaced or when the screen closes.
+  useEffect(() => {
+    if (!foto) return;
+    return () => URL.revokeObjectURL(foto.urlPrevia);
+  }, [foto]);
+
+  const _escolherFoto = async () => {
+    try {
+      const escolhida = await plataforma().escolherImagem({ origem: 'galeria', qualidade: 85, larguraMax: 1200, alturaMax: 1200 });
+      if (!escolhida) return;
+      if (!montado.current) {
+        URL.revokeObjectURL(escolhida.urlPrevia);
+        return;
+      }
+      setFotoFalhou(false);
+      setFoto(escolhida);
+    } catch (e) {
+      if (!(e instanceof ErroApi)) throw e;
+      if (montado.current) setErro(e.mensagem);
+    }
+  };
+
+  const _salvar = async () => {
+    tirarFoco();
+    const apelido = nickname.trim();
+    const invalido = apelidoPerfil(apelido);
+    if (invalido) {
+      setErro(invalido);
+      return;
+    }
+    setSalvando(true);
+    setErro(null);
+    setSucesso(null);
+    try {
+      const atualizado = await repositorio.atualizarPerfil(foto?.arquivo ?? null, apelido);
+      await autenticacao(registro).atualizarUsuario(atualizado.toJson());
+      if (montado.current) {
+        setSucesso('Perfil atualizado');
+        setFoto(null);
+      }
+    } catch (e) {
+      if (montado.current && e instanceof ErroApi) setErro(e.mensagem);
+    } finally {
+      if (montado.current) setSalvando(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          {emAba ? null : (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" aria-label="Voltar" />
+            </IonButtons>
+          )}
+          <IonTitle>Perfil</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="zv-perfil">
+          <div className="zv-perfil-foto">
+            <Avatar api={api} url={foto ? null : textoDe(usuario?.profilePhotoUrl)} nickname={textoDe(usuario?.nickname)} tamanho={96} />
+            {foto && !fotoFalhou ? <img className="zv-perfil-previa" src={foto.urlPrevia} alt="Foto escolhida" onError={() => setFotoFalhou(true)} /> : null}
+            <button type="button" className="zv-perfil-camera" aria-label="Escolher foto" title="Escolher foto" disabled={salvando} onClick={() => void _escolherFoto()}>
+              <IonIcon icon={camera} aria-hidden="true" />
+            </button>
+          </div>
+          {foto ? <p className="zv-body-small zv-perfil-nota">Foto escolhida. Toque em salvar para enviar.</p> : null}
+          <IonInput
+            className="zv-campo"
+            label="Apelido"
+            labelPlacement="floating"
+            value={nickname}
+            disabled={salvando}
+            autocomplete="nickname"
+            onIonInput={(e) => setNickname(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+          <_Somente rotulo="E-mail" valor={textoDe(usuario?.email) || '—'} />
+          <_Somente rotulo="Papel" valor={rotuloPapelPerfil(sessao.papel)} />
+          <BotaoEnviar rotulo="Salvar" ocupado={salvando} aoTocar={() => void _salvar()} />
+          {erro !== null ? <FaixaErro mensagem={erro} /> : null}
+          {sucesso !== null ? <FaixaSucesso mensagem={sucesso} /> : null}
+        </div>
+        <hr className="zv-divisor" />
+        <IonList lines="none" className="zv-perfil-lista">
+          <IonItem button detail={false} onClick={() => abrir('/perfil/senha')}>
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonLabel>Trocar senha</IonLabel>
+            <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+          </IonItem>
+          <IonItem button detail={false} className="zv-item-sair" onClick={() => void sairDaConta(registro)}>
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            <IonLabel>Sair da conta</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
 }
+

@@ -1,5 +1,284 @@
-import { EmBreve } from '../../../core/ui/em_breve';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonBackButton,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronForward, optionsOutline, personCircleOutline, peopleOutline } from 'ionicons/icons';
+import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAbrir } from '../../../core/rotas/navegacao';
+import { apiProvider } from '../../../core/provedores/provedores';
+import type { Api } from '../../../core/rede/api';
+import { ErroApi } from '../../../core/erros/erro_api';
+import { Avatar, Etiqueta, Kuvos, PontoStatus } from '../../../core/ui/comuns';
+import { ErroTela, Esqueleto, Vazio } from '../../../core/ui/estados';
+import { abrirFolha } from '../../moderation/presentation/folha_modal';
+import { modelosRepositorioProvider } from '../data/provedores';
+import { FiltrosCatalogo } from '../domain/filtros_catalogo';
+import type { Modelo } from '../domain/modelo';
+import './catalogo.css';
 
+/** The filters in force; they outlive the screen for the whole run. */
+export const filtrosCatalogoProvider = atom<FiltrosCatalogo>(FiltrosCatalogo.vazio);
+
+/** How close to the end of the list the next page is asked for, in px. */
+const MARGEM_PROXIMA_PAGINA = 400;
+
+/** The price text as a whole decimal number, or null (empty, letters, a fraction, out of range). */
+export function lerPreco(texto: string): number | null {
+  const t = texto.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The performer catalogue, page by page under the filters in force. */
 export function TelaCatalogo() {
-  return <EmBreve titulo="Modelos" />;
+  const repo = useAtomValue(modelosRepositorioProvider);
+  const api = useAtomValue(apiProvider);
+  const filtros = useAtomValue(filtrosCatalogoProvider);
+  const definirFiltros = useSetAtom(filtrosCatalogoProvider);
+  const registro = useStore();
+  const abrir = useAbrir();
+
+  const [lista, setLista] = useState<Modelo[]>([]);
+  const [carregando, setCarregando] = useState(true);
+  const [carregandoMais, setCarregandoMais] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+
+  // Guards read synchronously by the scroll listener, so one request runs at a time.
+  const montado = useRef(true);
+  const carregandoRef = useRef(false);
+  const carregandoMaisRef = useRef(false);
+  const ultimaPagina = useRef(0);
+  const totalPaginas = useRef(1);
+  /** Bumped by every first load: a next page of an older list is dropped. */
+  const geracao = useRef(0);
+  const conteudo = useRef<HTMLIonContentElement>(null);
+
+  const _carregar = useCallback(async () => {
+    const minha = ++geracao.current;
+    carregandoRef.current = true;
+    setCarregando(true);
+    setErro(null);
+    try {
+      const r = await repo.listar(registro.get(filtrosCatalogoProvider), 1);
+      if (!montado.current || minha !== geracao.current) return;
+      setLista(r.itens);
+      ultimaPagina.current = 1;
+      totalPaginas.current = r.totalPaginas;
+    } catch (e) {
+      if (!(e instanceof ErroApi)) throw e;
+      if (montado.current && minha === geracao.current) setErro(e.mensagem);
+    } finally {
+      if (minha === geracao.current) {
+        carregandoRef.current = false;
+        if (montado.current) setCarregando(false);
+      }
+    }
+  }, [repo, registro]);
+
+  const _carregarMais = useCallback(async () => {
+    if (carregandoMaisRef.current || carregandoRef.current || ultimaPagina.current >= totalPaginas.current) return;
+    carregandoMaisRef.current = true;
+    setCarregandoMais(true);
+    const minha = geracao.current;
+    try {
+      const r = await repo.listar(registro.get(filtrosCatalogoProvider), ultimaPagina.current + 1);
+      if (!montado.current || minha !== geracao.current) return;
+      setLista((l) => [...l, ...r.itens]);
+      ultimaPagina.current += 1;
+      totalPaginas.current = r.totalPaginas;
+    } catch {
+      // A failed next page is retried by the next scroll near the end.
+    } finally {
+      carregandoMaisRef.current = false;
+      if (montado.current) setCarregandoMais(false);
+    }
+  }, [repo, registro]);
+
+  useEffect(() => {
+    montado.current = true;
+    void _carregar();
+    return () => {
+      montado.current = false;
+    };
+  }, [_carregar]);
+
+  // Native scroll events: Ionic's own are throttled to one per frame.
+  useEffect(() => {
+    let el: HTMLElement | null = null;
+    let ativo = true;
+    const _aoRolar = () => {
+      if (el && el.scrollTop > el.scrollHeight - el.clientHeight - MARGEM_PROXIMA_PAGINA) void _carregarMais();
+    };
+    void conteudo.current?.getScrollElement().then((e) => {
+      if (!ativo) return;
+      el = e;
+      el.addEventListener('scroll', _aoRolar, { passive: true });
+    });
+    return () => {
+      ativo = false;
+      el?.removeEventListener('scroll', _aoRolar);
+    };
+  }, [_carregarMais]);
+
+  const aplicar = (novo: FiltrosCatalogo) => {
+    definirFiltros(novo);
+    void _carregar();
+  };
+
+  const _abrirFiltros = async () => {
+    const atuais = registro.get(filtrosCatalogoProvider);
+    const novo = await abrirFolha<FiltrosCatalogo>(registro, (fechar) => <_Filtros filtros={atuais} aoFechar={fechar} />, 'Filtros');
+    // Applied even when equal to the filter in force; a dismissed sheet changes nothing.
+    if (novo && montado.current) aplicar(novo);
+  };
+
+  let corpo;
+  if (carregando && lista.length === 0) corpo = <Esqueleto linhas={5} altura={92} />;
+  else if (erro !== null && lista.length === 0) corpo = <ErroTela mensagem={erro} aoTentarDeNovo={() => void _carregar()} />;
+  else if (lista.length > 0)
+    corpo = (
+      <div className="zv-catalogo-lista">
+        {lista.map((m, i) => (
+          <_Card key={`${i}-${m.userId}`} modelo={m} api={api} aoTocar={() => abrir(`/modelos/${encodeURIComponent(m.userId)}`)} />
+        ))}
+        {carregandoMais ? (
+          <div className="zv-catalogo-mais">
+            <IonSpinner name="crescent" color="primary" aria-label="Carregando mais" />
+          </div>
+        ) : null}
+      </div>
+    );
+  else if (filtros.ativo)
+    corpo = (
+      <Vazio
+        icone={peopleOutline}
+        titulo="Nada com esses filtros"
+        mensagem="Tente afrouxar os filtros para ver mais gente."
+        rotulo="Limpar filtros"
+        acao={() => aplicar(FiltrosCatalogo.vazio)}
+      />
+    );
+  else
+    corpo = (
+      <Vazio
+        icone={peopleOutline}
+        titulo="Ninguém no catálogo ainda"
+        mensagem="Assim que houver modelos cadastradas, elas aparecem aqui."
+      />
+    );
+
+  return (
+    <IonPage className="zv-catalogo">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>Modelos</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Meu perfil" aria-label="Meu perfil" onClick={() => abrir('/perfil')}>
+              <IonIcon slot="icon-only" icon={personCircleOutline} />
+            </IonButton>
+            <IonButton title="Filtros" aria-label="Filtros" onClick={() => void _abrirFiltros()}>
+              <IonIcon slot="icon-only" icon={optionsOutline} />
+              {filtros.ativo ? <span className="zv-catalogo-marca" data-testid="marca-filtros" /> : null}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={conteudo}>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void _carregar().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {corpo}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface PropsCard {
+  modelo: Modelo;
+  api: Api;
+  aoTocar: () => void;
+}
+
+/** One performer of the list; the whole card opens her page. */
+export function _Card({ modelo: m, api, aoTocar }: PropsCard) {
+  return (
+    <IonCard button className="zv-catalogo-card" onClick={aoTocar}>
+      <Avatar api={api} url={m.profilePhotoUrl} nickname={m.nickname} tamanho={60} />
+      <div className="zv-catalogo-card-texto">
+        <div className="zv-catalogo-card-nome">
+          <span className="zv-title-medium">{m.nickname}</span>
+          <PontoStatus online={m.isOnline} aoVivo={m.isLive} />
+        </div>
+        {m.bio ? <p className="zv-body-small zv-catalogo-card-bio">{m.bio}</p> : null}
+        <div className="zv-catalogo-card-linha">
+          <Kuvos valor={m.pricePerMinute} tamanho={13} rotulo="Kuvos/min" />
+          {m.country !== null ? <Etiqueta texto={m.country} /> : null}
+          {m.isLive ? <Etiqueta texto="AO VIVO" destaque /> : null}
+        </div>
+      </div>
+      <IonIcon icon={chevronForward} className="zv-catalogo-card-seta" aria-hidden="true" />
+    </IonCard>
+  );
+}
+
+interface PropsFiltros {
+  filtros: FiltrosCatalogo;
+  aoFechar: (novo: FiltrosCatalogo) => void;
+}
+
+/** The filter sheet's content: closes with a new filter (the sheet's dismissal gives none). */
+export function _Filtros(props: PropsFiltros) {
+  return <FormularioFiltros {...props} />;
+}
+
+/** Created each time the sheet opens, so its text buffers go with it. */
+function FormularioFiltros({ filtros, aoFechar }: PropsFiltros) {
+  const [online, setOnline] = useState(filtros.online);
+  const [live, setLive] = useState(filtros.live);
+  const [tag, setTag] = useState(filtros.tag ?? '');
+  const [preco, setPreco] = useState(filtros.precoMax === null ? '' : String(filtros.precoMax));
+  return (
+    <div className="zv-filtros">
+      <h2 className="zv-title-large">Filtros</h2>
+      <IonToggle checked={online} onIonChange={(e) => setOnline(e.detail.checked)} justify="space-between">
+        Somente online
+      </IonToggle>
+      <IonToggle checked={live} onIonChange={(e) => setLive(e.detail.checked)} justify="space-between">
+        Somente ao vivo
+      </IonToggle>
+      <IonInput label="Tag" labelPlacement="floating" value={tag} onIonInput={(e) => setTag(e.detail.value ?? '')} />
+      <IonInput
+        label="Preço máximo por minuto"
+        labelPlacement="floating"
+        inputmode="numeric"
+        className="zv-catalogo-preco"
+        value={preco}
+        onIonInput={(e) => setPreco(e.detail.value ?? '')}
+      >
+        <span slot="end">Kuvos</span>
+      </IonInput>
+      <IonButton onClick={() => aoFechar(new FiltrosCatalogo(tag.trim() || null, lerPreco(preco), online, live))}>Aplicar</IonButton>
+      <IonButton fill="clear" expand="block" className="zv-texto-discreto" onClick={() => aoFechar(FiltrosCatalogo.vazio)}>
+        Limpar tudo
+      </IonButton>
+    </div>
+  );
 }

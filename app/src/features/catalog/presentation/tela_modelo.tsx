@@ -1,5 +1,162 @@
-import { EmBreve } from '../../../core/ui/em_breve';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { chatbubbleOutline, flagOutline } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import { useParams } from 'react-router-dom';
+import { useAbrir } from '../../../core/rotas/navegacao';
+import { apiProvider, monetizacaoDesligada, useStatusPlataforma } from '../../../core/provedores/provedores';
+import { ErroApi } from '../../../core/erros/erro_api';
+import { Avatar, Etiqueta, Kuvos, PontoStatus } from '../../../core/ui/comuns';
+import { ErroTela, Esqueleto } from '../../../core/ui/estados';
+import { modelosRepositorioProvider } from '../data/provedores';
+import type { Modelo } from '../domain/modelo';
+import { abrirDenuncia, useContextoTela } from '../../moderation/presentation/folha_denuncia';
+import { BotaoSeguir, useSeguir } from './seguir';
+import './catalogo.css';
 
+/** One performer's public page: follow, message, report. */
 export function TelaModelo() {
-  return <EmBreve titulo="Modelo" />;
+  const { id = '' } = useParams();
+  const repo = useAtomValue(modelosRepositorioProvider);
+  const api = useAtomValue(apiProvider);
+  const status = useStatusPlataforma();
+  const abrir = useAbrir();
+  const roteador = useIonRouter();
+  const registro = useStore();
+  const contexto = useContextoTela();
+
+  const [carregando, setCarregando] = useState(true);
+  const [modelo, setModelo] = useState<Modelo | null>(null);
+  const [erro, setErro] = useState<string | null>(null);
+  const seguir = useSeguir(id);
+  const montado = useRef(true);
+
+  const _carregar = useCallback(async () => {
+    setCarregando(true);
+    setErro(null);
+    try {
+      const m = await repo.detalhe(id);
+      const seguidos = await repo.seguindo().catch(() => new Set<string>());
+      if (!montado.current) return;
+      setModelo(m);
+      seguir.definir(seguidos.has(id));
+    } catch (e) {
+      if (!(e instanceof ErroApi)) throw e;
+      if (montado.current) setErro(e.mensagem);
+    } finally {
+      if (montado.current) setCarregando(false);
+    }
+    // `seguir.definir` is stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [repo, id]);
+
+  useEffect(() => {
+    montado.current = true;
+    void _carregar();
+    return () => {
+      montado.current = false;
+    };
+  }, [_carregar]);
+
+  const _denunciar = async () => {
+    if (!modelo) return;
+    const feito = await abrirDenuncia(contexto, registro, { nome: modelo.nickname, usuarioId: modelo.userId });
+    if (feito === true && montado.current && roteador.canGoBack()) roteador.goBack();
+  };
+
+  if (carregando || erro !== null || modelo === null) {
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/modelos" text="" />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          {carregando ? (
+            <Esqueleto linhas={3} altura={120} />
+          ) : (
+            <ErroTela mensagem={erro ?? 'Modelo não encontrada'} aoTentarDeNovo={() => void _carregar()} />
+          )}
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const m = modelo;
+  const flow = [...(m.country !== null ? [m.country] : []), ...m.languages];
+  return (
+    <IonPage className="zv-modelo">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/modelos" text="" />
+          </IonButtons>
+          <IonTitle>{m.nickname}</IonTitle>
+          <IonButtons slot="end">
+            <BotaoSeguir seguindo={seguir.seguindo} aoTocar={seguir.alternar} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="zv-modelo-corpo">
+          <div className="zv-modelo-centro">
+            <Avatar api={api} url={m.profilePhotoUrl} nickname={m.nickname} tamanho={120} />
+          </div>
+          <div className="zv-modelo-centro zv-modelo-nome">
+            <span className="zv-headline-small">{m.nickname}</span>
+            <PontoStatus online={m.isOnline} aoVivo={m.isLive} />
+          </div>
+          {m.badgeLabel !== null ? (
+            <div className="zv-modelo-centro">
+              <Etiqueta texto={m.level !== null ? `${m.badgeLabel} · Nível ${m.level}` : m.badgeLabel} destaque />
+            </div>
+          ) : null}
+          <div className="zv-modelo-centro">
+            {monetizacaoDesligada(status) ? (
+              <Etiqueta texto="Chamada gratuita nesta fase" destaque />
+            ) : (
+              <Kuvos valor={m.pricePerMinute} tamanho={18} rotulo="Kuvos por minuto" />
+            )}
+          </div>
+          {m.bio ? <p className="zv-body-large zv-modelo-bio">{m.bio}</p> : null}
+          {m.tags.length > 0 ? (
+            <div className="zv-modelo-fluxo" aria-label="Tags">
+              {m.tags.map((t, i) => (
+                <Etiqueta key={`${i}-${t}`} texto={t} />
+              ))}
+            </div>
+          ) : null}
+          {flow.length > 0 ? (
+            <div className="zv-modelo-fluxo" aria-label="País e idiomas">
+              {flow.map((t, i) => (
+                <Etiqueta key={`${i}-${t}`} texto={t} />
+              ))}
+            </div>
+          ) : null}
+          <IonButton onClick={() => abrir(`/conversas/${encodeURIComponent(m.userId)}`, m.nickname)}>
+            <IonIcon slot="start" icon={chatbubbleOutline} />
+            Mandar mensagem
+          </IonButton>
+          <IonButton fill="clear" expand="block" className="zv-texto-discreto" onClick={() => void _denunciar()}>
+            <IonIcon slot="start" icon={flagOutline} style={{ fontSize: 18 }} />
+            Denunciar
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

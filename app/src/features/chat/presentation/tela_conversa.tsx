@@ -1,5 +1,294 @@
-import { EmBreve } from '../../../core/ui/em_breve';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonSpinner,
+  IonTextarea,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { checkmark, ellipsisVertical, flagOutline, giftOutline, handLeftOutline, send } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import { useParams } from 'react-router-dom';
+import { apiProvider, realtimeProvider, sessaoProvider } from '../../../core/provedores/provedores';
+import { ErroApi } from '../../../core/erros/erro_api';
+import { useExtra } from '../../../core/rotas/navegacao';
+import { Avatar, FaixaErro } from '../../../core/ui/comuns';
+import { Esqueleto, Vazio } from '../../../core/ui/estados';
+import { chamadaRepositorioProvider } from '../../call/data/provedores';
+import { modelosRepositorioProvider } from '../../catalog/data/provedores';
+import { BotaoSeguir, useSeguir } from '../../catalog/presentation/seguir';
+import * as folha_presentes from '../../live/presentation/folha_presentes';
+import * as folha_denuncia from '../../moderation/presentation/folha_denuncia';
+import { chatRepositorioProvider } from '../data/provedores';
+import type { Mensagem } from '../domain/mensagem';
+import { avisarConversaFechada } from './fechamento';
+import './conversa.css';
 
+/** The one-to-one chat with another user. */
 export function TelaConversa() {
-  return <EmBreve titulo="Conversa" />;
+  const { userId = '' } = useParams();
+  const nickname = useExtra();
+  const registro = useStore();
+  const api = useAtomValue(apiProvider);
+  const chat = useAtomValue(chatRepositorioProvider);
+  const modelos = useAtomValue(modelosRepositorioProvider);
+  const roteador = useIonRouter();
+  const contexto = folha_denuncia.useContextoTela();
+  const [meuId] = useState(() => {
+    const id = registro.get(sessaoProvider).usuario?.id;
+    return id === undefined || id === null ? '' : String(id);
+  });
+
+  const [mensagens, setMensagens] = useState<Mensagem[]>([]);
+  const [foto, setFoto] = useState<string | null>(null);
+  const [online, setOnline] = useState(false);
+  const [carregando, setCarregando] = useState(true);
+  const [enviando, setEnviando] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+  const [texto, setTexto] = useState('');
+  const [menu, setMenu] = useState<Event | null>(null);
+  const seguir = useSeguir(userId);
+
+  const montado = useRef(true);
+  const conversaId = useRef<string | null>(null);
+  const enviandoRef = useRef(false);
+  /** Sends from this screen still waiting for their answer. */
+  const pendentes = useRef(0);
+  const conteudo = useRef<HTMLIonContentElement>(null);
+
+  const rolarAoFim = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (montado.current) void conteudo.current?.scrollToBottom(0);
+    });
+  }, []);
+
+  const _receber = useCallback(
+    (m: Mensagem) => {
+      if (conversaId.current !== null) {
+        if (m.conversationId !== conversaId.current) return;
+      } else {
+        // Before the conversation is known, only this pair's messages belong here:
+        // hers, or mine echoed while a send from this screen is pending.
+        if (m.senderId !== userId && !(m.senderId === meuId && pendentes.current > 0)) return;
+        if (m.conversationId !== '') conversaId.current = m.conversationId;
+      }
+      setMensagens((l) => [...l, m]);
+      rolarAoFim();
+    },
+    [userId, meuId, rolarAoFim],
+  );
+
+  // _iniciar: after the first frame, once.
+  useEffect(() => {
+    montado.current = true;
+    registro.get(realtimeProvider).conectar();
+    const cancelarMensagens = chat.aoReceber()(_receber);
+    const cancelarStatus = registro.get(chamadaRepositorioProvider).ouvir('model:status_changed')((p) => {
+      if (p.modelId === userId) setOnline(p.isOnline === true);
+    });
+    modelos.detalhe(userId).then(
+      (m) => {
+        if (!montado.current) return;
+        setFoto(m.profilePhotoUrl);
+        setOnline(m.isOnline);
+      },
+      () => {
+        // Not a performer, or unreachable: no photo and "Offline".
+      },
+    );
+    modelos.seguindo().then(
+      (s) => {
+        if (montado.current) seguir.definir(s.has(userId));
+      },
+      () => {
+        // The heart stays at "Seguir".
+      },
+    );
+    void (async () => {
+      try {
+        const conversa = (await chat.conversas()).find((c) => c.otherUserId === userId);
+        if (conversa && montado.current) {
+          conversaId.current = conversa.id;
+          const { itens } = await chat.mensagens(conversa.id);
+          if (montado.current) setMensagens((l) => [...l, ...[...itens].reverse()]);
+        }
+      } catch (e) {
+        if (!(e instanceof ErroApi)) throw e;
+        if (montado.current) setErro(e.mensagem);
+      } finally {
+        if (montado.current) {
+          setCarregando(false);
+          rolarAoFim();
+        }
+      }
+    })();
+    return () => {
+      montado.current = false;
+      cancelarMensagens();
+      cancelarStatus();
+      avisarConversaFechada();
+    };
+    // Runs once per screen; `seguir.definir` is stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _enviar = async () => {
+    const corpo = texto.trim();
+    if (!corpo || enviandoRef.current) return;
+    enviandoRef.current = true;
+    pendentes.current += 1;
+    setEnviando(true);
+    setErro(null);
+    let r: Awaited<ReturnType<typeof chat.enviar>>;
+    try {
+      r = await chat.enviar(corpo, userId);
+    } finally {
+      pendentes.current -= 1;
+      enviandoRef.current = false;
+      if (montado.current) setEnviando(false);
+    }
+    if (!montado.current) return;
+    if (r.erro === null) setTexto('');
+    else setErro(r.erro);
+  };
+
+  const _presentear = async () => {
+    const presente = await folha_presentes.escolherPresente(contexto, registro);
+    if (!presente || !montado.current) return;
+    pendentes.current += 1;
+    const falha = await chat.enviarPresente(presente.id, userId).finally(() => {
+      pendentes.current -= 1;
+    });
+    if (falha !== null && montado.current) setErro(falha);
+  };
+
+  const _denunciar = async () => {
+    setMenu(null);
+    const feito = await folha_denuncia.abrirDenuncia(contexto, registro, {
+      nome: nickname ?? 'esta pessoa',
+      usuarioId: userId,
+      conversaId: conversaId.current,
+    });
+    if (feito !== true || !montado.current) return;
+    if (roteador.canGoBack()) roteador.goBack();
+    else roteador.push('/', 'root', 'replace');
+  };
+
+  const aoTeclar = (e: KeyboardEvent<HTMLIonTextareaElement>) => {
+    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      void _enviar();
+    }
+  };
+
+  let area;
+  if (carregando) area = <Esqueleto linhas={6} altura={56} />;
+  else if (mensagens.length === 0)
+    area = <Vazio icone={handLeftOutline} titulo="Sem mensagens ainda" mensagem={`Mande a primeira para ${nickname ?? 'essa pessoa'}.`} />;
+  else
+    area = (
+      <div className="zv-conversa-lista" role="log" aria-label="Mensagens">
+        {mensagens.map((m, i) => (
+          <_Balao key={`${i}-${m.id}`} mensagem={m} minha={m.senderId === meuId} />
+        ))}
+      </div>
+    );
+
+  return (
+    <IonPage className="zv-conversa">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <div className="zv-conversa-cabecalho">
+            <Avatar api={api} url={foto} nickname={nickname} tamanho={38} />
+            <div className="zv-conversa-titulo">
+              <span className="zv-title-medium">{nickname ?? 'Conversa'}</span>
+              <span className={online ? 'zv-conversa-online' : 'zv-conversa-offline'}>{online ? 'Online' : 'Offline'}</span>
+            </div>
+          </div>
+          <IonButtons slot="end">
+            <BotaoSeguir seguindo={seguir.seguindo} aoTocar={() => void seguir.alternar()} />
+            <IonButton title="Mais opções" aria-label="Mais opções" onClick={(e) => setMenu(e.nativeEvent)}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonPopover isOpen={menu !== null} event={menu ?? undefined} onDidDismiss={() => setMenu(null)}>
+        <IonList lines="none">
+          <IonItem button detail={false} onClick={() => void _denunciar()} data-valor="denunciar">
+            <IonIcon icon={flagOutline} slot="start" aria-hidden="true" />
+            <IonLabel>Denunciar</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+      <IonContent ref={conteudo}>{area}</IonContent>
+      <IonFooter className="zv-conversa-rodape">
+        {erro !== null ? (
+          <div className="zv-conversa-erro">
+            <FaixaErro mensagem={erro} />
+          </div>
+        ) : null}
+        <div className="zv-conversa-barra">
+          <IonButton
+            fill="clear"
+            className="zv-conversa-presente"
+            title="Enviar presente"
+            aria-label="Enviar presente"
+            disabled={enviando}
+            onClick={() => void _presentear()}
+          >
+            <IonIcon slot="icon-only" icon={giftOutline} />
+          </IonButton>
+          <IonTextarea
+            className="zv-conversa-campo"
+            aria-label="Mensagem"
+            placeholder="Escreva uma mensagem"
+            autocapitalize="sentences"
+            enterkeyhint="send"
+            rows={1}
+            autoGrow
+            value={texto}
+            onIonInput={(e) => setTexto(e.detail.value ?? '')}
+            onKeyDown={aoTeclar}
+          />
+          <IonButton
+            shape="round"
+            className="zv-conversa-enviar zv-compacto"
+            aria-label="Enviar"
+            disabled={enviando}
+            onClick={() => void _enviar()}
+          >
+            {enviando ? <IonSpinner name="crescent" className="zv-conversa-girando" /> : <IonIcon slot="icon-only" icon={send} />}
+          </IonButton>
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+/** One message bubble: mine on the right in wine, theirs on the left. */
+export function _Balao({ mensagem, minha }: { mensagem: Mensagem; minha: boolean }) {
+  return (
+    <div className={minha ? 'zv-balao zv-balao-minha' : 'zv-balao zv-balao-dela'} data-remetente={minha ? 'eu' : 'outra'}>
+      <span className="zv-balao-texto">{mensagem.body}</span>
+      <span className="zv-balao-hora">
+        {mensagem.createdAt.horaMinuto}
+        {minha ? <IonIcon icon={checkmark} aria-label="Enviada" /> : null}
+      </span>
+    </div>
+  );
 }

@@ -1,0 +1,247 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { Provider } from 'jotai';
+import { definirPlataforma, plataforma } from '../../../core/plataforma';
+import { Roteiro, novaCena, prepararIonic, registroDaCena } from '../../../../test/roteiro';
+import { TelaChamada, formatarTempo, type ParametrosChamada } from './tela_chamada';
+
+let roteiro: Roteiro;
+const original = plataforma();
+beforeAll(async () => {
+  prepararIonic();
+  roteiro = await Roteiro.abrir();
+});
+afterAll(() => roteiro.fechar());
+afterEach(() => definirPlataforma(original));
+
+const CLIENTE: ParametrosChamada = { modelId: 'm1', nome: 'Luna', chamador: true };
+
+/** The screen against the scripted server, in scene `cena`; the request is acknowledged with `c1` unless told. */
+async function abrir(parametros: ParametrosChamada, opcoes: { pedido?: { resposta?: unknown; nada?: boolean; atrasoMs?: number } } = {}) {
+  const cena = novaCena('chamada');
+  await roteiro.responder(cena, 'call:request', opcoes.pedido ?? { resposta: { callId: 'c1' } });
+  await roteiro.http(cena, 'GET', '/ice-servers', { status: 200, corpo: { iceServers: [] } });
+  const registro = await registroDaCena(cena);
+  const sair = vi.fn();
+  const tela = await render(
+    <Provider store={registro}>
+      <TelaChamada parametros={parametros} aoSair={sair} />
+    </Provider>,
+  );
+  const emitir = (evento: string, payload: Record<string, unknown> = {}) => roteiro.emitir(cena, evento, { callId: 'c1', ...payload });
+  const eventos = (evento: string) => roteiro.eventos(cena, evento);
+  // The screen listens once the permissions are in; the caller's id comes with the acknowledgement.
+  if (parametros.chamador && !opcoes.pedido) await expect.element(texto('Chamando…')).toBeVisible();
+  if (parametros.chamador && !opcoes.pedido) await expect.poll(() => eventos('call:request')).toHaveLength(1);
+  return { cena, registro, sair, tela, emitir, eventos };
+}
+
+const texto = (t: string | RegExp) => page.getByText(t);
+
+it.each([
+  [0, '00:00'],
+  [61, '01:01'],
+  [3725, '62:05'],
+])('formatarTempo(%i) is %s', (s, t) => expect(formatarTempo(s)).toBe(t));
+
+describe('TelaChamada, caller', () => {
+  it('rings, connects once, bills, pauses and ends with the summary', async () => {
+    const { emitir, eventos, sair } = await abrir(CLIENTE);
+    await expect.element(texto('Chamando…')).toBeVisible();
+    await expect.element(texto('Luna')).toBeVisible();
+    await expect.element(texto('00:00')).toBeVisible();
+    await expect.poll(() => eventos('call:request')).toEqual([{ modelId: 'm1' }]);
+
+    // Another call's events change nothing.
+    await emitir('call:accepted', { callId: 'outra' });
+    await emitir('call:ended', { callId: 'outra', endReason: 'timeout' });
+    await emitir('call:accepted');
+    await emitir('call:accepted');
+    await expect.element(texto('Conectando o vídeo…')).toBeVisible();
+    await expect.poll(async () => (await eventos('webrtc:offer')).length).toBe(1);
+    expect((await eventos('webrtc:offer'))[0]).toMatchObject({ callId: 'c1', data: { type: 'offer' } });
+
+    await emitir('call:billing_started', { free: false });
+    await expect.element(texto('0 Kuvos')).toBeVisible();
+    await emitir('call:balance_update', { balanceRemaining: 90.8 });
+    await expect.element(texto('90 Kuvos')).toBeVisible();
+    await emitir('call:balance_update');
+    await expect.element(texto('0 Kuvos')).toBeVisible();
+    await emitir('call:low_balance_warning');
+    await expect.element(texto('Saldo acabando')).toBeVisible();
+    await expect.element(texto('00:01')).toBeVisible();
+
+    await emitir('call:media_interrupted');
+    await expect.element(texto('Conexão instável.')).toBeVisible();
+    await expect.element(texto('A cobrança está pausada.')).toBeVisible();
+    expect(document.querySelector('.zv-chamada-saldo')).toBeNull();
+    await emitir('call:billing_started');
+    await expect.element(texto('Conexão instável.')).not.toBeInTheDocument();
+
+    await emitir('call:ended', { endReason: 'no_balance', totalKuvosCharged: 37.9, durationSeconds: 61 });
+    await expect.element(page.getByRole('heading', { name: 'Seu saldo acabou e a chamada foi encerrada.' })).toBeVisible();
+    await expect.element(texto('Duração')).toBeVisible();
+    await expect.element(texto('01:01')).toBeVisible();
+    await expect.element(texto('Cobrado')).toBeVisible();
+    await expect.element(texto('37 Kuvos')).toBeVisible();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    expect(sair).toHaveBeenCalledOnce();
+    expect(await eventos('call:end')).toEqual([]);
+  });
+
+  it('the controls change their labels before and during the media', async () => {
+    const { emitir } = await abrir(CLIENTE);
+    await page.getByRole('button', { name: 'Silenciar' }).click();
+    await expect.element(page.getByRole('button', { name: 'Ativar microfone' })).toBeVisible();
+    await emitir('call:accepted');
+    await expect.poll(() => document.querySelector('video[aria-label="Sua câmera"]')).not.toBeNull();
+    await page.getByRole('button', { name: 'Desligar câmera' }).click();
+    await expect.element(page.getByRole('button', { name: 'Ligar câmera' })).toBeVisible();
+    expect(document.querySelector('video[aria-label="Sua câmera"]')).toBeNull();
+    for (const rotulo of ['Trocar câmera', 'Enviar presente', 'Denunciar', 'Encerrar']) await expect.element(page.getByRole('button', { name: rotulo })).toBeVisible();
+  });
+
+  it('hanging up cancels while ringing and ends after the answer; the end view waits for the server', async () => {
+    const { emitir, eventos } = await abrir(CLIENTE);
+    await expect.poll(() => eventos('call:request')).toHaveLength(1);
+    await page.getByRole('button', { name: 'Encerrar' }).click();
+    await expect.poll(() => eventos('call:cancel')).toEqual([{ callId: 'c1' }]);
+    await expect.element(texto('Chamando…')).toBeVisible();
+    await emitir('call:accepted');
+    await page.getByRole('button', { name: 'Encerrar' }).click();
+    await expect.poll(() => eventos('call:end')).toEqual([{ callId: 'c1' }]);
+    await emitir('call:ended', { endReason: 'client_ended', durationSeconds: 0 });
+    await expect.element(page.getByRole('heading', { name: 'Chamada encerrada.' })).toBeVisible();
+    expect(document.querySelector('.zv-chamada-fim-numeros')).toBeNull();
+  });
+
+  it('a call that ended while this side was away ends when hanging up is refused', async () => {
+    const { cena, emitir, eventos } = await abrir(CLIENTE);
+    await roteiro.responder(cena, 'call:end', { resposta: { error: 'Esta chamada não está mais disponível.' } });
+    await emitir('call:accepted');
+    await emitir('call:billing_started');
+    await page.getByRole('button', { name: 'Encerrar' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Esta chamada não está mais disponível.' })).toBeVisible();
+    expect(await eventos('call:end')).toEqual([{ callId: 'c1' }]);
+  });
+
+  it('hanging up before the request is acknowledged leaves at once; the late id is cancelled', async () => {
+    const { eventos, sair, tela } = await abrir(CLIENTE, { pedido: { resposta: { callId: 'c1' }, atrasoMs: 600 } });
+    await expect.poll(() => eventos('call:request')).toHaveLength(1);
+    await page.getByRole('button', { name: 'Encerrar' }).click();
+    expect(sair).toHaveBeenCalledOnce();
+    await tela.unmount();
+    await expect.poll(() => eventos('call:cancel')).toEqual([{ callId: 'c1' }]);
+    expect(await eventos('call:end')).toEqual([]);
+  });
+
+  it('a free call shows "Chamada gratuita" and neither the balance nor the warning', async () => {
+    const { emitir } = await abrir(CLIENTE);
+    await emitir('call:accepted');
+    await emitir('call:billing_started', { free: true });
+    await emitir('call:balance_update', { balanceRemaining: 50 });
+    await emitir('call:low_balance_warning');
+    await expect.element(texto('Chamada gratuita')).toBeVisible();
+    expect(document.querySelector('.zv-chamada-saldo')).toBeNull();
+    expect(document.querySelector('.zv-chamada-saldo-acabando')).toBeNull();
+  });
+
+  it.each<[string, () => ReturnType<typeof abrir>, string]>([
+    ['the server refuses the request', () => abrir(CLIENTE, { pedido: { resposta: { error: 'A modelo está offline.' } } }), 'A modelo está offline.'],
+    [
+      'the performer declines',
+      async () => {
+        const a = await abrir(CLIENTE);
+        await expect.poll(() => a.eventos('call:request')).toHaveLength(1);
+        await a.emitir('call:rejected', { reason: 'model_rejected' });
+        return a;
+      },
+      'A modelo recusou a chamada.',
+    ],
+    [
+      'camera and microphone are refused',
+      () => {
+        definirPlataforma({ ...original, pedirCameraMicrofone: async () => false });
+        return abrir(CLIENTE, { pedido: { resposta: { callId: 'c1' } } });
+      },
+      'Sem acesso à câmera e ao microfone não dá para fazer a chamada.',
+    ],
+  ])('when %s the end view shows why, in the title and the banner', async (_caso, preparar, mensagem) => {
+    const { eventos } = await preparar();
+    await expect.element(page.getByRole('heading', { name: mensagem })).toBeVisible();
+    await expect.element(page.getByRole('alert', { name: `Erro: ${mensagem}` })).toBeVisible();
+    expect(await eventos('call:cancel')).toEqual([]);
+  });
+
+  it('a summary of 125 s without charge shows the duration only', async () => {
+    const { emitir, eventos } = await abrir(CLIENTE);
+    await expect.poll(() => eventos('call:request')).toHaveLength(1);
+    await emitir('call:ended', { endReason: 'model_ended', totalKuvosCharged: 0, durationSeconds: 125 });
+    await expect.element(texto('02:05')).toBeVisible();
+    await expect.element(texto('Duração')).toBeVisible();
+    expect(document.body.textContent).not.toContain('Cobrado');
+  });
+
+  it('sends a chosen gift and shows the refusal in a transient bar', async () => {
+    const { cena, emitir, eventos } = await abrir(CLIENTE);
+    await roteiro.http(cena, 'GET', '/gifts', { status: 200, corpo: [{ id: 'g1', name: 'Rosa', kuvosCost: 10 }] });
+    await roteiro.responder(cena, 'call:send_gift', { resposta: { error: 'Saldo insuficiente.' } });
+    await emitir('call:accepted');
+    await emitir('call:billing_started');
+    await page.getByRole('button', { name: 'Enviar presente' }).click();
+    await page.getByRole('button', { name: /Rosa/ }).click();
+    await expect.poll(() => eventos('call:send_gift')).toEqual([{ callId: 'c1', giftId: 'g1' }]);
+    await expect.element(texto('Saldo insuficiente.')).toBeVisible();
+  });
+
+  it('a report from the call carries the call and hangs up', async () => {
+    const { cena, emitir, eventos } = await abrir(CLIENTE);
+    await roteiro.http(cena, 'POST', '/reports', { status: 201, corpo: {} });
+    await roteiro.http(cena, 'POST', '/blocks', { status: 201, corpo: {} });
+    await emitir('call:accepted');
+    await page.getByRole('button', { name: 'Denunciar' }).click();
+    await page.getByRole('radio', { name: 'Spam ou divulgação' }).click();
+    await page.getByRole('button', { name: 'Enviar denúncia' }).click();
+    await expect.poll(() => eventos('call:end')).toEqual([{ callId: 'c1' }]);
+    const pedidos = (await roteiro.pedidos(cena)).filter((p) => p.metodo === 'POST');
+    expect(pedidos.map((p) => [p.caminho, p.corpo])).toEqual([
+      ['/reports', { reportedUserId: 'm1', reason: 'spam', sessionId: 'c1' }],
+      ['/blocks', { blockedUserId: 'm1' }],
+    ]);
+  });
+});
+
+describe('TelaChamada, performer', () => {
+  const MODELO: ParametrosChamada = { callId: 'c1', nome: 'Bruno', chamador: false, clienteId: 'u9' };
+
+  it('answers without offering, has no gift control, and shows received gifts for a while', async () => {
+    const { emitir, eventos } = await abrir(MODELO);
+    await expect.element(texto('Conectando o vídeo…')).toBeVisible();
+    await expect.poll(() => document.querySelector('video[aria-label="Sua câmera"]')).not.toBeNull();
+    expect(await eventos('call:request')).toEqual([]);
+    expect(await eventos('webrtc:offer')).toEqual([]);
+    expect(document.querySelector('[aria-label="Enviar presente"]')).toBeNull();
+    await emitir('call:billing_started');
+    await emitir('call:gift_received', { giftName: 'Rosa' });
+    await expect.element(texto('Presente: Rosa')).toBeVisible();
+    await expect.element(texto('Presente: Rosa'), { timeout: 6000 }).not.toBeInTheDocument();
+  });
+
+  it('reports the client of the invitation and hangs up', async () => {
+    const { cena, eventos } = await abrir(MODELO);
+    await roteiro.http(cena, 'POST', '/blocks', { status: 201, corpo: {} });
+    await page.getByRole('button', { name: 'Denunciar' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Denunciar Bruno' })).toBeVisible();
+    await page.getByRole('button', { name: 'Só bloquear, sem denunciar' }).click();
+    await expect.poll(() => eventos('call:end')).toEqual([{ callId: 'c1' }]);
+    expect((await roteiro.pedidos(cena)).filter((p) => p.metodo === 'POST').map((p) => p.corpo)).toEqual([{ blockedUserId: 'u9' }]);
+  });
+
+  it('without the client id the report control does nothing', async () => {
+    await abrir({ ...MODELO, clienteId: null });
+    await page.getByRole('button', { name: 'Denunciar' }).click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.querySelector('ion-modal.zv-folha')).toBeNull();
+  });
+});

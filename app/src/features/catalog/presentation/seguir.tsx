@@ -1,0 +1,52 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { heart, heartOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
+import { modelosRepositorioProvider } from '../data/provedores';
+
+/**
+ * The follow state of one performer, toggled optimistically: the opposite
+ * shows at once and the old value comes back if the server refuses. Each tap
+ * toggles from the value shown at that moment.
+ */
+export function useSeguir(userId: string) {
+  const repo = useAtomValue(modelosRepositorioProvider);
+  const [seguindo, setSeguindo] = useState(false);
+  const atual = useRef(false);
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  const definir = useCallback((v: boolean) => {
+    atual.current = v;
+    setSeguindo(v);
+  }, []);
+
+  const alternar = useCallback(async () => {
+    const antes = atual.current;
+    definir(!antes);
+    try {
+      if (antes) await repo.deixarDeSeguir(userId);
+      else await repo.seguir(userId);
+    } catch {
+      // Any failure puts the heart back, without a message.
+      if (montado.current) definir(antes);
+    }
+  }, [repo, userId, definir]);
+
+  return { seguindo, definir, alternar };
+}
+
+/** The app-bar heart: outlined while not following, filled rose while following. */
+export function BotaoSeguir({ seguindo, aoTocar }: { seguindo: boolean; aoTocar: () => void }) {
+  const rotulo = seguindo ? 'Deixar de seguir' : 'Seguir';
+  return (
+    <IonButton title={rotulo} aria-label={rotulo} onClick={aoTocar}>
+      <IonIcon slot="icon-only" icon={seguindo ? heart : heartOutline} color={seguindo ? 'primary' : undefined} aria-hidden="true" />
+    </IonButton>
+  );
+}

@@ -1,0 +1,143 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { Provider } from 'jotai';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { definirPlataforma, plataforma } from '../../../core/plataforma';
+import { servicoComEstado } from '../../../core/plataforma/primeiro_plano';
+import { Roteiro, novaCena, prepararIonic, registroDaCena } from '../../../../test/roteiro';
+import { TelaPainel } from './tela_painel';
+
+let roteiro: Roteiro;
+const original = plataforma();
+beforeAll(async () => {
+  prepararIonic();
+  roteiro = await Roteiro.abrir();
+});
+afterAll(() => roteiro.fechar());
+afterEach(() => definirPlataforma(original));
+
+/** The Android side of the on-duty service, which does not exist in a browser: it only records. */
+function servicoGravado() {
+  const chamadas: string[] = [];
+  definirPlataforma({
+    ...original,
+    servicoPrimeiroPlano: servicoComEstado({
+      configurar: async () => void chamadas.push('configurar'),
+      pedirPermissoes: async () => void chamadas.push('permissoes'),
+      iniciar: async (titulo, texto) => void chamadas.push(`iniciar ${titulo} | ${texto}`),
+      parar: async () => void chamadas.push('parar'),
+    }),
+  });
+  return chamadas;
+}
+
+async function abrir(opcoes: { carteira?: { status: number; corpo: unknown }; ack?: { resposta?: unknown; atrasoMs?: number }; status?: unknown; usuario?: Record<string, unknown>; conectar?: boolean } = {}) {
+  const cena = novaCena('painel');
+  await roteiro.http(cena, 'GET', '/wallet/me', opcoes.carteira ?? { status: 200, corpo: { balance: 1500, level: 3, badge: { label: 'Ouro', color: '#D4A24C' } } });
+  await roteiro.http(cena, 'GET', '/platform/status', { status: 200, corpo: opcoes.status ?? { monetizationEnabled: true, notice: '' } });
+  await roteiro.responder(cena, 'model:set_online', opcoes.ack ?? { resposta: { online: true } });
+  const registro = await registroDaCena(cena, { usuario: opcoes.usuario ?? { id: 'm1', nickname: 'Luna', role: 'model' }, conectar: opcoes.conectar });
+  await render(
+    <Provider store={registro}>
+      <MemoryRouter initialEntries={['/']}>
+        <Routes>
+          <Route path="/" element={<TelaPainel />} />
+          <Route path="/modelo/perfil" element={<p>Tela do perfil</p>} />
+        </Routes>
+      </MemoryRouter>
+    </Provider>,
+  );
+  return { cena, pedidosOnline: () => roteiro.eventos(cena, 'model:set_online') };
+}
+
+const chave = () => page.getByRole('switch', { name: 'Plantão' });
+
+describe('TelaPainel', () => {
+  it('switches on duty after the server agrees, then starts the service with the nickname; off stops it', async () => {
+    const chamadas = servicoGravado();
+    const { pedidosOnline } = await abrir();
+    await expect.element(page.getByText('Você está offline')).toBeVisible();
+    await expect.element(page.getByText('Ligue para aparecer no catálogo e receber chamadas.')).toBeVisible();
+    await chave().click();
+    await expect.element(page.getByText('Você está disponível')).toBeVisible();
+    await expect.element(page.getByText(/Uma notificação fixa avisa que o plantão está ligado\./)).toBeVisible();
+    expect(await pedidosOnline()).toEqual([{ online: true }]);
+    expect(chamadas).toEqual(['permissoes', 'iniciar Zavitra · disponível | Luna, você está recebendo chamadas.']);
+    await chave().click();
+    await expect.element(page.getByText('Você está offline')).toBeVisible();
+    expect(await pedidosOnline()).toEqual([{ online: true }, { online: false }]);
+    expect(chamadas.at(-1)).toBe('parar');
+  });
+
+  it('a refusal keeps the switch and the service as they were, and clears at the next attempt', async () => {
+    const chamadas = servicoGravado();
+    const { cena } = await abrir({ ack: { resposta: { error: 'Complete seu perfil antes de ficar disponível.' } } });
+    await chave().click();
+    await expect.element(page.getByText('Complete seu perfil antes de ficar disponível.')).toBeVisible();
+    await expect.element(page.getByText('Você está offline')).toBeVisible();
+    expect(chamadas).toEqual([]);
+    await roteiro.responder(cena, 'model:set_online', { resposta: {}, atrasoMs: 300 });
+    await chave().click();
+    await expect.element(page.getByText('Complete seu perfil antes de ficar disponível.')).not.toBeInTheDocument();
+    await expect.element(page.getByText('Você está disponível')).toBeVisible();
+  });
+
+  it('without a connection the banner says there was no answer', async () => {
+    servicoGravado();
+    // No token: the channel cannot open.
+    const cena = novaCena('painel');
+    await roteiro.http(cena, 'GET', '/wallet/me', { status: 200, corpo: {} });
+    const registro = await registroDaCena(cena, { conectar: false });
+    const { sessaoProvider } = await import('../../../core/provedores/provedores');
+    registro.get(sessaoProvider).token = null;
+    await render(
+      <Provider store={registro}>
+        <MemoryRouter>
+          <TelaPainel />
+        </MemoryRouter>
+      </Provider>,
+    );
+    await chave().click();
+    await expect.element(page.getByText('Sem resposta do servidor.')).toBeVisible();
+  });
+
+  it('two quick taps send one request: the second meets the progress circle', async () => {
+    servicoGravado();
+    const { pedidosOnline } = await abrir({ ack: { resposta: {}, atrasoMs: 400 } });
+    const alvo = chave().element() as HTMLElement;
+    alvo.click();
+    alvo.click();
+    await expect.element(page.getByText('Você está disponível')).toBeVisible();
+    expect(await pedidosOnline()).toHaveLength(1);
+  });
+
+  it.each<[string, { status: number; corpo: unknown }, string, string | null]>([
+    ['a badge', { status: 200, corpo: { balance: 1500, level: 3, badge: { label: 'Ouro' } } }, '1.500 Kuvos', 'Ouro · Nível 3'],
+    ['an empty badge label', { status: 200, corpo: { balance: 20, badge: { label: '' } } }, '20 Kuvos', null],
+    ['a wallet that fails', { status: 500, corpo: { error: 'Falhou.' } }, '0 Kuvos', null],
+  ])('the balance card with %s', async (_caso, carteira, saldo, pilula) => {
+    servicoGravado();
+    await abrir({ carteira });
+    await expect.element(page.getByText(saldo)).toBeVisible();
+    if (pilula) await expect.element(page.getByText(pilula)).toBeVisible();
+    else expect(document.querySelector('.zv-etiqueta')).toBeNull();
+    expect(document.body.textContent).not.toContain('Falhou.');
+  });
+
+  it('shows the capture notice only when paid features are known to be off; the links open their screens', async () => {
+    servicoGravado();
+    await abrir({ status: { monetizationEnabled: false, notice: 'Chamadas grátis nesta fase.' } });
+    await expect.element(page.getByText('Chamadas grátis nesta fase.').first()).toBeVisible();
+    await page.getByText('Configurar meu perfil').click();
+    await expect.element(page.getByText('Tela do perfil')).toBeVisible();
+  });
+
+  it('with the status failing no notice is shown', async () => {
+    servicoGravado();
+    await abrir({ status: 'não é json' });
+    await expect.element(page.getByText('Você está offline')).toBeVisible();
+    await expect.element(page.getByText('Saldo')).toBeVisible();
+    expect(document.querySelector('.zv-faixa-captacao')).toBeNull();
+  });
+});
