@@ -169,6 +169,35 @@ describe('one-to-one chat', () => {
     expect(await saldo('u-cliente-bruno')).toBe(0);
   });
 
+  it('keeps a heart tapped before the followed set arrives', async () => {
+    const ana = await celular(DEMO.ana);
+    // The followed set is fetched before the tap and handed to the app only after it.
+    let buscado!: () => void;
+    let soltar!: () => void;
+    const jaBuscado = new Promise<void>((r) => (buscado = r));
+    const solto = new Promise<void>((r) => (soltar = r));
+    await ana.page.route('**/users/me/following', async (route) => {
+      const resposta = await route.fetch();
+      buscado();
+      await solto;
+      await route.fulfill({ response: resposta });
+    });
+    await ana.page.goto(`${plataforma.url}/conversas/u-modelo-bia`);
+    await jaBuscado;
+
+    const seguido = ana.page.waitForResponse((r) => r.url().endsWith('/models/u-modelo-bia/follow') && r.request().method() === 'POST');
+    await conversa(ana.page).getByRole('button', { name: 'Seguir', exact: true }).click();
+    expect((await seguido).status()).toBe(200);
+    const entregue = ana.page.waitForEvent('requestfinished', (r) => r.url().endsWith('/users/me/following'));
+    soltar();
+    await entregue;
+    // Two frames: the stale answer has been read and drawn by then.
+    await ana.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await conversa(ana.page).getByRole('button', { name: 'Deixar de seguir' }).waitFor();
+    expect(await conversa(ana.page).getByRole('button', { name: 'Seguir', exact: true }).count()).toBe(0);
+    await ana.page.unroute('**/users/me/following');
+  });
+
   it('follows the performer\'s duty switch with "Online" and "Offline"', async () => {
     const ana = await celular(DEMO.ana);
     await abrirDaLista(ana.page, 'Luna');

@@ -1,11 +1,14 @@
-import { inject, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject, vi } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import { Sessao, type ArmazemSeguro } from '../src/core/sessao/sessao';
 import { criarRegistro, type Registro } from '../src/core/provedores/registro';
 import { realtimeProvider } from '../src/core/provedores/provedores';
+import { Api } from '../src/core/rede/api';
+import { Realtime } from '../src/core/rede/realtime';
 import type { MapaJson } from '../src/core/rede/json';
 import { setupIonicReact } from '@ionic/react';
 import { instalarTema } from '../src/core/tema';
+import { definirPlataforma, plataforma } from '../src/core/plataforma';
 
 /** Browser side of the scripted server of test/servidor_chamadas.ts. */
 export class Roteiro {
@@ -17,6 +20,20 @@ export class Roteiro {
     const s = io(`${Roteiro.url()}/roteiro`, { transports: ['websocket'], forceNew: true });
     await new Promise<void>((r) => s.once('connect', () => r()));
     return new Roteiro(s);
+  }
+
+  /**
+   * The scripted server for the tests of one file, closed after the last of
+   * them; Ionic and the theme are ready, and the platform the file started
+   * with is put back after each test. Requests wait for the connection.
+   */
+  static usar(): Roteiro {
+    const roteiro = new Roteiro(io(`${Roteiro.url()}/roteiro`, { transports: ['websocket'], forceNew: true }));
+    const original = plataforma();
+    beforeAll(() => prepararIonic());
+    afterEach(() => definirPlataforma(original));
+    afterAll(() => roteiro.fechar());
+    return roteiro;
   }
 
   http(cena: string, metodo: string, caminho: string, resposta: { status: number; corpo?: unknown; tipo?: string; base64?: string }): Promise<void> {
@@ -65,6 +82,21 @@ export function armazemMemoria(): ArmazemSeguro {
     gravar: async (k, v) => void m.set(k, v),
     apagar: async (k) => void m.delete(k),
   };
+}
+
+/**
+ * A session logged in as `cena` with its own API client and realtime channel
+ * to the scripted server, for repository tests; connected unless told.
+ */
+export async function canaisDaCena(cena: string, conectar = true): Promise<{ sessao: Sessao; api: Api; realtime: Realtime }> {
+  const sessao = new Sessao(armazemMemoria());
+  await sessao.salvar(cena, { id: 'u1' });
+  const realtime = new Realtime(sessao, { urlBase: Roteiro.url(), limiteRespostaMs: 300 });
+  if (conectar) {
+    const s = realtime.conectar()!;
+    await new Promise<void>((r) => s.once('connect', () => r()));
+  }
+  return { sessao, api: new Api(sessao, { urlBase: Roteiro.url() }), realtime };
 }
 
 /**

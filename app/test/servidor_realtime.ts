@@ -16,10 +16,12 @@ export default async function setup(project: TestProject) {
   const http_ = http.createServer();
   const io = new Server(http_, { cors: { origin: '*' } });
   const conexoesPorToken = new Map<string, number>();
+  // Tokens whose session the server ended: their sockets are closed and refused from then on.
+  const revogados = new Set<string>();
 
   io.use((socket, next) => {
     const token = String(socket.handshake.auth.token ?? '');
-    if (token.startsWith('expirado')) next(new Error('Sessão expirada. Entre de novo.'));
+    if (token.startsWith('expirado') || revogados.has(token)) next(new Error('Sessão expirada. Entre de novo.'));
     else if (token.startsWith('recusado')) next(new Error('Token inválido'));
     else next();
   });
@@ -32,6 +34,10 @@ export default async function setup(project: TestProject) {
     socket.on('texto', (_p: unknown, ack: Ack) => ack('ok'));
     socket.on('atrasado', (p: { ms: number }, ack: Ack) => setTimeout(() => ack({ tarde: true }), p.ms));
     socket.on('conexoes', (_p: unknown, ack: Ack) => ack({ total: conexoesPorToken.get(token) ?? 0 }));
+    socket.on('revogar', () => {
+      revogados.add(token);
+      socket.disconnect(true);
+    });
     // Fire-and-forget: sends an event back to the asker.
     socket.on('emitir', (p: { evento: string; dados: unknown }) => socket.emit(p.evento, p.dados));
   });

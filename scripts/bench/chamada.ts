@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import type { BuiltApp } from '../../server/src/app.js';
 import { linha, ms, percentil } from './util.js';
+import { abrirNavegador, entrar, iniciarPlataforma, novoCelular } from '../../e2e/support/harness.js';
 
 // Runs in the page: waits until a <video> shows a decoded frame from a peer.
 const ESPERAR_QUADRO = `(async (seletor) => {
@@ -74,57 +74,61 @@ async function webrtcPuro(browser: Browser): Promise<number[]> {
   return tempos;
 }
 
-async function loginUi(page: Page, email: string) {
-  await page.getByLabel('E-mail').first().fill(email);
-  await page.getByLabel('Senha').first().fill('zavitra123');
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Procurar alguém para conversar' }).waitFor();
-}
-
 /** The app: a performer on duty, a client calls, she taps "Atender"; until both show remote video. */
-async function chamadaApp(browser: Browser, url: string, built: BuiltApp): Promise<number[]> {
+async function chamadaApp(): Promise<number[]> {
+  // The journeys' own server, browser and phones, so the figure matches what they exercise.
+  process.env.ZAVITRA_E2E_APP_DIR ??= process.env.ZAVITRA_BENCH_APP_DIR;
+  const plataforma = await iniciarPlataforma();
+  const browser = await abrirNavegador();
+  const url = plataforma.url;
   const tempos: number[] = [];
-  const cm = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const cc = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const modelo = await cm.newPage();
-  const cliente = await cc.newPage();
-  await Promise.all([modelo.goto(url), cliente.goto(url)]);
-  await loginUi(modelo, 'luna@zavitra.app');
-  await loginUi(cliente, 'ana@zavitra.app');
-  await modelo.getByRole('switch').first().click();
-  await built.ctx.presence.isModelOnline('u-modelo-luna');
-  for (let i = 0; i < 3; i++) {
-    await cliente.goto(`${url}/chamada/u-modelo-luna`);
-    const atender = modelo.getByRole('button', { name: 'Atender' });
-    await atender.waitFor({ timeout: 20_000 });
-    const t0 = performance.now();
-    await atender.click();
-    const remoto = 'video:not([muted])';
-    await Promise.all([
-      cliente.waitForFunction((s) => [...document.querySelectorAll<HTMLVideoElement>(s)].some((v) => v.readyState >= 2 && v.videoWidth > 0), remoto, { timeout: 30_000 }),
-      modelo.waitForFunction((s) => [...document.querySelectorAll<HTMLVideoElement>(s)].some((v) => v.readyState >= 2 && v.videoWidth > 0), remoto, { timeout: 30_000 }),
-    ]);
-    tempos.push(performance.now() - t0);
-    await cliente.getByRole('button', { name: /Encerrar/ }).first().click();
-    await modelo.getByText('Duração').first().waitFor({ timeout: 20_000 });
-    await modelo.goto(url);
-    await modelo.getByRole('button', { name: 'Procurar alguém para conversar' }).waitFor();
+  const remoto = 'video[aria-label="Vídeo da outra pessoa"]';
+  const quadro = (s: string) => [...document.querySelectorAll<HTMLVideoElement>(s)].some((v) => v.readyState >= 2 && v.videoWidth > 0);
+  try {
+    for (let i = 0; i < 3; i++) {
+      // Fresh phones each time, so every call starts from the same state.
+      const modelo = await novoCelular(browser, plataforma);
+      const cliente = await novoCelular(browser, plataforma);
+      await entrar(modelo.page, 'luna@zavitra.app');
+      await entrar(cliente.page, 'ana@zavitra.app');
+      // On duty survives a new login: switch only when she is off.
+      await modelo.page.getByText(/Você está (disponível|offline)/).waitFor();
+      if (await modelo.page.getByText('Você está offline').isVisible()) await modelo.page.getByRole('switch', { name: 'Plantão' }).click();
+      await modelo.page.getByText('Você está disponível').waitFor();
+      await cliente.page.goto(`${url}/chamada/u-modelo-luna`);
+      const atender = modelo.page.getByRole('dialog', { name: /está te chamando/ }).getByRole('button', { name: 'Atender' });
+      await atender.waitFor({ timeout: 20_000 });
+      const t0 = performance.now();
+      await atender.click();
+      await Promise.all([
+        cliente.page.waitForFunction(quadro, remoto, { timeout: 30_000, polling: 5 }),
+        modelo.page.waitForFunction(quadro, remoto, { timeout: 30_000, polling: 5 }),
+      ]);
+      tempos.push(performance.now() - t0);
+      const tela = cliente.page.locator('.zv-chamada:not(.ion-page-hidden)').last();
+      await tela.getByRole('button', { name: 'Encerrar' }).click();
+      await tela.getByRole('button', { name: 'Voltar' }).waitFor({ timeout: 20_000 });
+      await modelo.context.close();
+      await cliente.context.close();
+    }
+  } finally {
+    await browser.close();
+    await plataforma.close();
   }
-  await cm.close();
-  await cc.close();
   return tempos;
 }
 
-export async function medirChamada(browser: Browser, url: string, built: BuiltApp): Promise<void> {
+export async function medirChamada(browser: Browser): Promise<void> {
   const base = await webrtcPuro(browser);
   let app: number[] = [];
   let erro = '';
   try {
-    app = await chamadaApp(browser, url, built);
+    app = await chamadaApp();
   } catch (e) {
     erro = (e as Error).message.split('\n')[0];
   }
   const b = `WebRTC puro ${ms(percentil(base, 50))}`;
   if (app.length) linha('mediana', ms(percentil(app, 50)), b);
+  if (app.length) linha('pior', ms(Math.max(...app)), `WebRTC puro ${ms(Math.max(...base))}`);
   else linha('chamada pelo app', `indisponível: ${erro}`.slice(0, 80), b);
 }

@@ -139,6 +139,12 @@ async function principal(): Promise<void> {
   });
   const { built, url } = await plataforma();
   try {
+    secao('Chamada: de "Atender" ao primeiro quadro remoto');
+    try {
+      await medirChamada(browser);
+    } catch (e) {
+      linha('chamada', `indisponível: ${(e as Error).message}`);
+    }
     secao('Início do app (navegação até a primeira tela)');
     const ini = await inicioApp(browser, url);
     linha('mediana', ms(percentil(ini.app, 50)), `página estática ${ms(percentil(ini.base, 50))}`);
@@ -153,12 +159,6 @@ async function principal(): Promise<void> {
       linha('entrega de mensagem', `indisponível: ${(e as Error).message}`);
     }
 
-    secao('Chamada: de "Atender" ao primeiro quadro remoto');
-    try {
-      await medirChamada(browser, url, built);
-    } catch (e) {
-      linha('chamada', `indisponível: ${(e as Error).message}`);
-    }
   } finally {
     await built.close();
   }

@@ -65,13 +65,18 @@ function validationMessage(err: FastifyError): string {
   return field ? `Campo inválido: ${field}.` : 'Dados inválidos.';
 }
 
-export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<BuiltApp> {
+// Keys that never reach a log line, wherever an object carrying them is logged.
+const SECRET_KEYS = ['authorization', 'token', 'password', 'currentPassword', 'newPassword', 'pixKey', 'documentNumber'];
+const REDACT = ['req.headers.authorization', 'req.body.password', 'req.body.currentPassword', 'req.body.newPassword', 'req.body.pixKey', 'req.body.documentNumber', ...SECRET_KEYS, ...SECRET_KEYS.map((k) => `*.${k}`)];
+
+export async function buildApp(config: Config, opts: { db?: Db; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltApp> {
   setPlatformTimeZone(config.timeZone);
   const app = Fastify({
     logger: {
       level: config.logLevel,
       // Never log credentials.
-      redact: ['req.headers.authorization', 'req.body.password', 'req.body.currentPassword', 'req.body.newPassword', 'req.body.pixKey'],
+      redact: REDACT,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
@@ -151,7 +156,7 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
   uploadRoutes(app, ctx);
   for (const area of areas) await area(app, ctx);
 
-  installSocketAuth(io, db, presence);
+  installSocketAuth(io, db, presence, app.log);
   realtime.attach(io);
 
   // The built app: assets as files, and every page location answered by the

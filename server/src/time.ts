@@ -34,3 +34,9 @@ export function platformTime(iso: string | null | undefined, tz = zone): string 
   const p = partsIn(date, tz);
   return `${p.year}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}.${pad(date.getUTCMilliseconds(), 3)}`;
 }
+
+/** Today's calendar date where the platform is, as midnight UTC (ages turn over at local midnight, not UTC's). */
+export function platformToday(now = new Date(), tz = zone): Date {
+  const p = partsIn(now, tz);
+  return new Date(Date.UTC(p.year, p.month - 1, p.day));
+}

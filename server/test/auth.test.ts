@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import os from 'node:os';
 import { listening, makeUser, socketFor, startApp } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { testConfig } from '../src/config.js';
+import { platformToday } from '../src/time.js';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
+// Counted from the platform's date: that is where birthdays turn over.
 function birthDateYearsAgo(years: number, dayOffset = 0): string {
-  const d = new Date();
+  const d = platformToday();
   d.setUTCFullYear(d.getUTCFullYear() - years);
   d.setUTCDate(d.getUTCDate() + dayOffset);
   return d.toISOString().slice(0, 10);
@@ -97,5 +103,34 @@ describe('cross-origin calls', () => {
     const res = await built.app.inject({ method: 'OPTIONS', url: '/wallet/me', headers: { origin, 'access-control-request-method': 'GET' } });
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
     await built.close();
+  });
+});
+
+describe('logs and internal failures', () => {
+  it('answers a 5xx with a plain message and logs no password or token on the way', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const built = await buildApp(testConfig({ dataDir: os.tmpdir(), logLevel: 'trace' }), { logStream });
+    const u = await makeUser(built);
+    const login = await built.app.inject({ method: 'POST', url: '/auth/login', payload: { email: u.email, password: u.password } });
+    const token: string = login.json().token;
+    // Also logged: the object a careless handler might pass along.
+    built.ctx.log.warn({ payload: { password: u.password, pixKey: 'chave-pix-1', documentNumber: '123.456.789-00' }, token }, 'teste');
+
+    await built.ctx.db.destroy();
+    const res = await built.app.inject({ method: 'GET', url: '/wallet/me', headers: { authorization: `Bearer ${token}` } });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'Erro interno. Tente de novo em instantes.' });
+
+    const log = lines.join('');
+    expect(log).toContain('falha interna');
+    for (const secret of [u.password, token, u.token, 'chave-pix-1', '123.456.789-00']) expect(log).not.toContain(secret);
+    built.io.close();
+    await built.app.close();
   });
 });

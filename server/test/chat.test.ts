@@ -114,8 +114,9 @@ describe('chat', () => {
       expect.objectContaining({ otherUserId: luna.id, lastMessageBody: 'luna 44', unreadCount: 44 }),
     ]);
     const withLuna = list[1].id;
+    // Luna answered, so Ana's first message counts as read by her.
     expect((await get(luna, '/conversations/me')).json()).toEqual([
-      expect.objectContaining({ id: withLuna, otherUserId: ana.id, unreadCount: 1 }),
+      expect.objectContaining({ id: withLuna, otherUserId: ana.id, unreadCount: 0 }),
     ]);
 
     const page = (await get(ana, `/conversations/${withLuna}/messages?page=1&pageSize=30`)).json();
@@ -129,6 +130,7 @@ describe('chat', () => {
     // Reading falls the reader's count only; the newest page covers older unread messages too.
     const after = (await get(ana, '/conversations/me')).json();
     expect(after.map((c: { unreadCount: number }) => c.unreadCount)).toEqual([1, 0]);
+    await send(sa, { toUserId: luna.id, body: 'segunda' });
     expect((await get(luna, '/conversations/me')).json()[0].unreadCount).toBe(1);
     await get(luna, `/conversations/${withLuna}/messages`);
     expect((await get(luna, '/conversations/me')).json()[0].unreadCount).toBe(0);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { platformTime } from '../src/time.js';
+import { platformTime, platformToday } from '../src/time.js';
+import { ageOn } from '../src/auth/routes.js';
 
 describe('times sent to the app', () => {
   it.each([
@@ -13,5 +14,13 @@ describe('times sent to the app', () => {
 
   it('keeps a missing time missing', () => {
     expect(platformTime(null)).toBeNull();
+  });
+
+  it("turns a birthday over at the platform's midnight, not at UTC's", () => {
+    // 22:30 on the 19th in São Paulo is already the 20th in UTC.
+    const today = platformToday(new Date('2026-12-20T01:30:00.000Z'), 'America/Sao_Paulo');
+    expect(today.toISOString().slice(0, 10)).toBe('2026-12-19');
+    expect(ageOn('2008-12-20', today)).toBe(17);
+    expect(ageOn('2008-12-19', today)).toBe(18);
   });
 });

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { listening, makeUser, nextEvent, socketFor } from './helpers.js';
 import { revokeAllSessions } from '../src/auth/sessions.js';
-import { readPairingWish } from '../src/users/index.js';
+import { findPartner, readPairingWish } from '../src/users/index.js';
 
 type App = Awaited<ReturnType<typeof listening>>;
 
@@ -214,6 +214,26 @@ describe('chat:find_random', () => {
       const seen = new Set<string>();
       for (let i = 0; i < 60; i++) seen.add((await ask({ minAge: 18, maxAge: 70 })).otherUserId);
       expect([...seen].sort()).toEqual([young.id, older.id, man.id].sort());
+      for (const s of opened) s.close();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("counts ages by the platform's date, not UTC's", async () => {
+    const own = await listening();
+    try {
+      const me = await makeUser(own);
+      const birthday = await makeUser(own, { gender: 'other', birthDate: '2000-03-10' });
+      const opened = [await socketFor(own.url, me.token), await socketFor(own.url, birthday.token)];
+      // 10 March in UTC, still 9 March in São Paulo: she is 25 until midnight there.
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-10T01:30:00Z') });
+      try {
+        expect(await findPartner(own.ctx, me.id, { gender: 'other', minAge: 26, maxAge: 26 })).toBeNull();
+        expect(await findPartner(own.ctx, me.id, { gender: 'other', minAge: 25, maxAge: 25 })).toMatchObject({ id: birthday.id });
+      } finally {
+        vi.useRealTimers();
+      }
       for (const s of opened) s.close();
     } finally {
       await own.close();

@@ -5,6 +5,7 @@ import { nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { createSession, publicUser } from './sessions.js';
+import { platformToday } from '../time.js';
 
 export const NICKNAME_MIN = 2;
 export const NICKNAME_MAX = 50;
@@ -13,8 +14,8 @@ export const GENDERS = ['female', 'male', 'trans', 'other'] as const;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** Whole years between a YYYY-MM-DD birth date and today (UTC). */
-export function ageOn(birth: string, today = new Date()): number | null {
+/** Whole years between a YYYY-MM-DD birth date and `today` (read by its UTC fields), the platform's date unless given. */
+export function ageOn(birth: string, today = platformToday()): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(birth);
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];

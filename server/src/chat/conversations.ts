@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { nowIso } from '../db/database.js';
 import type { ChatTables } from './tables.js';
 import { platformTime } from '../time.js';
+import type { Trx } from '../wallet/ledger.js';
 
 type MessageRow = ChatTables['messages'];
 
@@ -20,7 +21,7 @@ export function messageJson(m: Pick<MessageRow, 'id' | 'conversation_id' | 'send
 export type MessageJson = ReturnType<typeof messageJson>;
 
 /** The conversation of two users, created on first need. */
-export async function findOrCreateConversation(db: Db, a: string, b: string): Promise<string> {
+export async function findOrCreateConversation(db: Db | Trx, a: string, b: string): Promise<string> {
   const [userA, userB] = pairOf(a, b);
   const find = () => db.selectFrom('conversations').select('id').where('user_a', '=', userA).where('user_b', '=', userB).executeTakeFirst();
   const found = await find();
@@ -34,19 +35,23 @@ export async function findOrCreateConversation(db: Db, a: string, b: string): Pr
   return (await find())!.id;
 }
 
+export interface NewMessage {
+  id?: string;
+  conversationId: string;
+  senderId: string;
+  body: string;
+  kind?: 'text' | 'gift';
+  giftId?: string | null;
+  createdAt?: string;
+}
+
 /** Stores a message and moves its conversation's last-message time. */
-export async function addMessage(
-  db: Db,
-  m: {
-    id?: string;
-    conversationId: string;
-    senderId: string;
-    body: string;
-    kind?: 'text' | 'gift';
-    giftId?: string | null;
-    createdAt?: string;
-  },
-): Promise<MessageJson> {
+export async function addMessage(db: Db, m: NewMessage): Promise<MessageJson> {
+  return db.transaction().execute((trx) => insertMessage(trx, m));
+}
+
+/** Stores a message and moves its conversation up, inside the caller's transaction. */
+export async function insertMessage(trx: Trx, m: NewMessage): Promise<MessageJson> {
   const row: MessageRow = {
     id: m.id ?? crypto.randomUUID(),
     conversation_id: m.conversationId,
@@ -57,15 +62,13 @@ export async function addMessage(
     created_at: m.createdAt ?? nowIso(),
     read_at: null,
   };
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('messages').values(row).execute();
-    await trx
-      .updateTable('conversations')
-      .set({ last_message_at: row.created_at })
-      .where('id', '=', row.conversation_id)
-      .where((eb) => eb.or([eb('last_message_at', 'is', null), eb('last_message_at', '<', row.created_at)]))
-      .execute();
-  });
+  await trx.insertInto('messages').values(row).execute();
+  await trx
+    .updateTable('conversations')
+    .set({ last_message_at: row.created_at })
+    .where('id', '=', row.conversation_id)
+    .where((eb) => eb.or([eb('last_message_at', 'is', null), eb('last_message_at', '<', row.created_at)]))
+    .execute();
   return messageJson(row);
 }
 
@@ -132,16 +135,22 @@ export async function readPage(db: Db, conversationId: string, me: string, page:
     .offset((page - 1) * pageSize)
     .execute();
   if (rows.length) {
-    const readAt = nowIso();
-    await db
-      .updateTable('messages')
-      .set({ read_at: readAt })
-      .where('conversation_id', '=', conversationId)
-      .where('sender_id', '!=', me)
-      .where('read_at', 'is', null)
-      .where('created_at', '<=', rows[0].created_at)
-      .execute();
+    const readAt = await markRead(db, conversationId, me, rows[0].created_at);
     for (const r of rows) if (r.sender_id !== me && r.read_at === null) r.read_at = readAt;
   }
   return { items: rows.map(messageJson), total: Number(total.n) };
+}
+
+/** Marks the other person's messages up to `upTo` as read by `me`; returns the read time. */
+export async function markRead(db: Db, conversationId: string, me: string, upTo: string): Promise<string> {
+  const readAt = nowIso();
+  await db
+    .updateTable('messages')
+    .set({ read_at: readAt })
+    .where('conversation_id', '=', conversationId)
+    .where('sender_id', '!=', me)
+    .where('read_at', 'is', null)
+    .where('created_at', '<=', upTo)
+    .execute();
+  return readAt;
 }

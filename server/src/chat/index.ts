@@ -5,13 +5,15 @@ import { forbidden, notFound, UserError } from '../errors.js';
 import { findGift } from '../gifts/catalog.js';
 import { blockedSet, isBlockedEitherWay } from '../moderation/blocks.js';
 import type { Payload } from '../realtime/registry.js';
-import { charge, InsufficientBalance } from '../wallet/ledger.js';
-import { addMessage, conversationsOf, findOrCreateConversation, MESSAGE_MAX, readPage, type MessageJson } from './conversations.js';
+import { charge, InsufficientBalance, type Trx } from '../wallet/ledger.js';
+import { addMessage, conversationsOf, findOrCreateConversation, insertMessage, markRead, MESSAGE_MAX, readPage, type MessageJson } from './conversations.js';
+import { nowIso } from '../db/database.js';
 
 const messagesSchema = {
   params: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 100 } } },
   querystring: {
     type: 'object',
+    additionalProperties: false,
     properties: {
       page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
       pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 30 },
@@ -74,6 +76,8 @@ export const chatArea: AreaModule = (app, ctx) => {
     const body = bodyOf(p);
     const to = await recipientOf(ctx, user, p);
     const conversationId = await findOrCreateConversation(ctx.db, user.id, to.id);
+    // Answering means she read what came before, also what arrived live on the open screen.
+    await markRead(ctx.db, conversationId, user.id, nowIso());
     const message = await addMessage(ctx.db, { conversationId, senderId: user.id, body });
     deliver(ctx, message, [user.id, to.id]);
     return { message };
@@ -86,10 +90,20 @@ export const chatArea: AreaModule = (app, ctx) => {
     if (!ctx.config.monetizationEnabled) throw new UserError('Presentes estão desligados nesta fase da plataforma.');
     const gift = await findGift(ctx.db, p.giftId);
     if (!gift) throw new UserError('Presente não encontrado.');
-    const messageId = crypto.randomUUID();
-    // Charged first: a refused payment leaves no trace in the conversation.
+    const id = crypto.randomUUID();
+    const write = async (trx: Trx) =>
+      insertMessage(trx, {
+        id,
+        conversationId: await findOrCreateConversation(trx, user.id, to.id),
+        senderId: user.id,
+        body: `🎁 Enviou ${gift.name}`,
+        kind: 'gift',
+        giftId: gift.id,
+      });
+    let message: MessageJson | undefined;
+    // The charge and its message are one transaction: a refused payment leaves no trace, and no payment goes without its message.
     try {
-      if (gift.kuvosCost > 0)
+      if (gift.kuvosCost > 0) {
         await charge(ctx.db, {
           clientId: user.id,
           modelId: to.id,
@@ -98,21 +112,17 @@ export const chatArea: AreaModule = (app, ctx) => {
           modelShare: ctx.config.modelShare,
           description: `Presente ${gift.name} na conversa`,
           refType: 'chat_message',
-          refId: messageId,
+          refId: id,
+          within: async (trx) => {
+            message = await write(trx);
+          },
         });
+      } else message = await ctx.db.transaction().execute(write);
     } catch (err) {
       if (err instanceof InsufficientBalance) throw new InsufficientBalance(`Saldo insuficiente para enviar ${gift.name}.`);
       throw err;
     }
-    const conversationId = await findOrCreateConversation(ctx.db, user.id, to.id);
-    const message = await addMessage(ctx.db, {
-      id: messageId,
-      conversationId,
-      senderId: user.id,
-      body: `🎁 Enviou ${gift.name}`,
-      kind: 'gift',
-      giftId: gift.id,
-    });
+    if (!message) throw new Error('presente sem mensagem');
     deliver(ctx, message, [user.id, to.id]);
     return { message };
   });

@@ -13,6 +13,7 @@ const idParams = {
 
 const listQuery = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     tag: { type: 'string', maxLength: 60 },
     // Any whole number: a negative maximum simply matches nobody.

@@ -1,4 +1,5 @@
 import type { Server } from 'socket.io';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import { userForToken } from '../auth/sessions.js';
 import { userRoom } from './rooms.js';
@@ -8,7 +9,7 @@ import type { Presence } from './presence.js';
  * Handshake: the token in `auth.token` must name a live session. A refusal's
  * message starts with "Sessão", which the client takes as a logout.
  */
-export function installSocketAuth(io: Server, db: Db, presence: Presence): void {
+export function installSocketAuth(io: Server, db: Db, presence: Presence, log: FastifyBaseLogger): void {
   io.use((socket, next) => {
     const token = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
     userForToken(db, token)
@@ -18,7 +19,11 @@ export function installSocketAuth(io: Server, db: Db, presence: Presence): void 
         socket.data.token = token;
         next();
       })
-      .catch(() => next(new Error('Falha ao validar a conexão.')));
+      .catch((err: unknown) => {
+        // Not a session problem: the client keeps retrying instead of logging out.
+        log.error({ err }, 'falha no handshake');
+        next(new Error('Falha ao validar a conexão.'));
+      });
   });
 
   io.on('connection', (socket) => {

@@ -8,6 +8,7 @@ import { deleteUpload, saveImage } from '../uploads.js';
 import { blockedSet } from '../moderation/blocks.js';
 import { userRoom } from '../realtime/rooms.js';
 import type { Payload } from '../realtime/registry.js';
+import { platformToday } from '../time.js';
 
 const passwordSchema = {
   body: {
@@ -50,8 +51,12 @@ export function readPairingWish(p: Payload): PairingWish {
   return { gender: typeof g === 'string' ? g : null, minAge, maxAge };
 }
 
-/** Someone connected right now who fits the wish, never the requester nor anyone blocked either way; null when nobody fits. */
-export async function findPartner(ctx: AppContext, requesterId: string, wish: PairingWish, today = new Date()) {
+/**
+ * Someone connected right now who fits the wish, never the requester nor
+ * anyone blocked either way; null when nobody fits. Ages turn over at the
+ * platform's midnight, as at registration.
+ */
+export async function findPartner(ctx: AppContext, requesterId: string, wish: PairingWish, today = platformToday()) {
   const blocked = await blockedSet(ctx.db, requesterId);
   const online = ctx.presence.connectedUserIds().filter((id) => id !== requesterId && !blocked.has(id));
   if (online.length === 0) return null;

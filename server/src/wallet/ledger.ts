@@ -38,7 +38,7 @@ export class InsufficientBalance extends UserError {
   }
 }
 
-type Trx = Transaction<Database>;
+export type Trx = Transaction<Database>;
 
 async function ensureWallet(trx: Trx | Db, userId: string): Promise<number> {
   const row = await trx.selectFrom('wallets').select('balance').where('user_id', '=', userId).executeTakeFirst();
@@ -108,6 +108,8 @@ export async function charge(
     kind: 'call' | 'gift';
     modelShare: number;
     description?: string;
+    /** Runs in the same transaction after the money moved: what the charge paid for is written with it, or neither is. */
+    within?: (trx: Trx) => Promise<void>;
   } & Ref,
 ): Promise<ChargeResult> {
   if (!Number.isSafeInteger(args.amount) || args.amount <= 0) throw new Error(`cobrança inválida: ${args.amount}`);
@@ -121,6 +123,7 @@ export async function charge(
     ];
     if (commission > 0) entries.push({ userId: PLATFORM_USER_ID, type: 'commission', amount: commission });
     const balances = await writeMovement(trx, entries, args);
+    await args.within?.(trx);
     return { clientBalance: balances.get(args.clientId)!, modelBalance: balances.get(args.modelId)!, earning };
   });
 }

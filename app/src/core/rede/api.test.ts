@@ -72,6 +72,14 @@ describe('Api bearer and addresses', () => {
     expect(api.cabecalhoAuth).toEqual({ Authorization: 'Bearer tk-novo' });
   });
 
+  it('sends the bearer to the base URL origin only', async () => {
+    // The same scripted server under another host name is another origin.
+    const outra = URL_HTTP.replace('127.0.0.1', 'localhost');
+    const { api } = montar();
+    expect(await api.get(`${URL_HTTP}/eco`)).toMatchObject({ autorizacao: 'Bearer tk-1' });
+    expect(await api.get(`${outra}/eco`)).toMatchObject({ autorizacao: null });
+  });
+
   it.each([
     ['/users/me', 'https://api.zavitra.app/users/me'],
     ['https://cdn.exemplo.com/f.jpg', 'https://cdn.exemplo.com/f.jpg'],

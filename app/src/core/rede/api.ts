@@ -77,6 +77,12 @@ export class Api {
     return path.startsWith('http') ? path : this.urlBase + path;
   }
 
+  /** Whether an address is on the API's own origin, the only one the bearer may reach. */
+  ehDaApi(endereco: string): boolean {
+    const destino = origemDe(endereco);
+    return destino !== null && destino === origemDe(this.urlBase || window.location.origin);
+  }
+
   /** Headers for protected images: empty when logged out. */
   get cabecalhoAuth(): Record<string, string> {
     return this.sessao.token ? { Authorization: `Bearer ${this.sessao.token}` } : {};
@@ -90,8 +96,9 @@ export class Api {
   async _executar(path: string, envio: RequestInit): Promise<unknown> {
     const headers = new Headers(envio.headers);
     headers.set('Accept', 'application/json');
+    const alvo = this.url(path);
     // Read at each request, so a token saved at login applies at once.
-    if (this.sessao.token) headers.set('Authorization', `Bearer ${this.sessao.token}`);
+    if (this.sessao.token && this.ehDaApi(alvo)) headers.set('Authorization', `Bearer ${this.sessao.token}`);
 
     const controle = new AbortController();
     let esgotou = false;
@@ -105,7 +112,7 @@ export class Api {
     let corpo: unknown;
     let timer = prazo(Math.max(this.tempoConexaoMs, this.tempoRespostaMs));
     try {
-      const resposta = await fetch(this.url(path), { ...envio, headers, signal: controle.signal, credentials: 'omit' });
+      const resposta = await fetch(alvo, { ...envio, headers, signal: controle.signal, credentials: 'omit' });
       clearTimeout(timer);
       timer = prazo(this.tempoRespostaMs);
       status = resposta.status;
@@ -126,6 +133,15 @@ export class Api {
       void Promise.resolve().then(() => this.aoDeslogar?.());
     }
     throw new ErroApi(mensagem);
+  }
+}
+
+function origemDe(endereco: string): string | null {
+  try {
+    return new URL(endereco, window.location.href).origin;
+  } catch (erro) {
+    if (erro instanceof TypeError) return null;
+    throw erro;
   }
 }
 

@@ -56,6 +56,17 @@ describe('Realtime connection', () => {
     expect(erro.message).toBe('Token inválido');
     expect(saidas).toBe(0);
   });
+
+  it('logs out when the server closes the socket of a session that ended', async () => {
+    const rt = montar(tokenUnico());
+    const saiu = new Promise<void>((resolve) => {
+      rt.aoDeslogar = resolve;
+    });
+    const socket = rt.conectar()!;
+    await new Promise<void>((r) => socket.once('connect', () => r()));
+    rt.emitir('revogar', {});
+    await saiu;
+  });
 });
 
 describe('Realtime.emitirComResposta', () => {

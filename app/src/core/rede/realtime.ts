@@ -49,6 +49,12 @@ export class Realtime {
       const textoErro = erro instanceof Error ? erro.message : String(erro);
       if (textoErro.includes('Sess')) this.aoDeslogar?.();
     });
+    // The server closes a socket when its session ends elsewhere (password
+    // changed, logout). The client would stay silent for good; reconnecting
+    // lets the handshake's refusal log this device out.
+    socket.on('disconnect', (motivo) => {
+      if (motivo === 'io server disconnect' && this.socket === socket) socket.connect();
+    });
     this.socket = socket;
     return socket;
   }

@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import { IonContent, IonPage } from '@ionic/react';
 import { Roteiro, novaCena, prepararIonic, registroDaCena } from '../../../test/roteiro';
 import { montarTelas } from '../../../test/telas';
+import { realtimeProvider } from '../provedores/provedores';
 import { Casca, CascaPrincipal, type AbaCasca } from './casca';
 import { chatbubbles, chatbubblesOutline } from 'ionicons/icons';
 
@@ -44,6 +45,26 @@ describe('CascaPrincipal', () => {
     await montarTelas(await registro({ monetizationEnabled: false, notice: 'Pagamentos em manutenção até sexta.' }), { '/': CascaPrincipal }, '/');
     await page.getByRole('button', { name: 'Pagamentos em manutenção até sexta.' }).click();
     await expect.element(page.getByText('Fase de crescimento')).toBeVisible();
+  });
+});
+
+describe('search from the bar', () => {
+  it('shows its snack bar above the bar, not over it', async () => {
+    const cena = novaCena('casca-aviso');
+    await roteiro.http(cena, 'GET', '/platform/status', { status: 200, corpo: {} });
+    await roteiro.responder(cena, 'chat:find_random', { resposta: { error: 'Ninguém disponível agora.' } });
+    const reg = await registroDaCena(cena);
+    await montarTelas(reg, { '/': CascaPrincipal }, '/');
+    await page.getByRole('button', { name: 'Procurar alguém para conversar' }).click();
+    await expect.poll(() => document.querySelector('ion-toast')?.message).toBe('Ninguém disponível agora.');
+    const aviso = () => document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    const barra = document.querySelector('.zv-barra')!.getBoundingClientRect();
+    await expect.poll(() => aviso().height).toBeGreaterThan(0);
+    expect(aviso().bottom).toBeLessThanOrEqual(barra.top);
+    // Neither the dialog nor the snack bar may linger over the next test's page.
+    await expect.poll(() => document.querySelector('ion-modal.zv-procurando')).toBeNull();
+    await document.querySelector('ion-toast')!.dismiss();
+    reg.get(realtimeProvider).desconectar();
   });
 });
 

@@ -20,7 +20,7 @@ import {
 import { useAtomValue } from 'jotai';
 import { realtimeProvider, sessaoProvider, useStatusPlataforma } from '../provedores/provedores';
 import { FaixaCaptacao } from '../ui/comuns';
-import { EmAbaContext } from './navegacao';
+import { EmAbaContext, ID_BARRA } from './navegacao';
 import { OuvinteChamada } from '../../features/call/presentation/ouvinte_chamada';
 import { useProcurarAlguem } from '../../features/chat/presentation/pareamento';
 import { TelaConversas } from '../../features/chat/presentation/tela_conversas';
@@ -126,7 +126,7 @@ function Barra({ abas, selecionada, lacuna, aoTocar }: PropsBarra) {
   const procurar = useProcurarAlguem();
   const itens = abas.map((aba, i) => <_Item key={aba.rotulo} aba={aba} selecionada={i === selecionada} aoTocar={() => aoTocar(i)} />);
   return (
-    <nav className="zv-barra">
+    <nav className="zv-barra" id={ID_BARRA}>
       <div className="zv-barra-faixa" role="tablist">
         {itens.slice(0, lacuna)}
         <span className="zv-barra-lacuna" aria-hidden="true" />

@@ -17,6 +17,15 @@ import { useLocation, useNavigate } from 'react-router-dom';
 /** Id of the router's outlet: the content the drawer slides over. */
 export const ID_CONTEUDO = 'zv-conteudo';
 
+/** Id of the shell's bottom bar: snack bars sit above it rather than over it. */
+export const ID_BARRA = 'zv-barra';
+
+/** Where a bottom snack bar anchors: above the shell's bar while it shows, else the screen's bottom. */
+export function ancoraAvisos(): HTMLElement | undefined {
+  const barra = document.getElementById(ID_BARRA);
+  return barra?.checkVisibility() ? barra : undefined;
+}
+
 export type Abrir = (caminho: string, extra?: string | null) => void;
 
 interface EstadoNavegacao {

@@ -3,28 +3,16 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { setupIonicReact } from '@ionic/react';
 import { Api } from '../rede/api';
-import { Sessao, type ArmazemSeguro } from '../sessao/sessao';
+import { Sessao } from '../sessao/sessao';
+import { armazemMemoria } from '../../../test/roteiro';
 import { InstalarTema } from '../tema';
 import { Avatar, FaixaCaptacao, FaixaErro, Kuvos, PontoStatus } from './comuns';
-
-class ArmazemMemoria implements ArmazemSeguro {
-  private readonly valores = new Map<string, string>();
-  async ler(chave: string) {
-    return this.valores.get(chave) ?? null;
-  }
-  async gravar(chave: string, valor: string) {
-    this.valores.set(chave, valor);
-  }
-  async apagar(chave: string) {
-    this.valores.delete(chave);
-  }
-}
 
 const ROSA = 'rgb(184, 80, 95)';
 const VERDE = 'rgb(16, 185, 129)';
 const ROSA_CLARO = 'rgb(209, 120, 133)';
 
-const api = new Api(new Sessao(new ArmazemMemoria()), { urlBase: inject('urlImagens') });
+const api = new Api(new Sessao(armazemMemoria()), { urlBase: inject('urlImagens') });
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });

@@ -2,21 +2,9 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { Api } from '../rede/api';
-import { Sessao, type ArmazemSeguro } from '../sessao/sessao';
+import { Sessao } from '../sessao/sessao';
+import { armazemMemoria } from '../../../test/roteiro';
 import { ImagemProtegida, limparCacheImagens } from './imagem_protegida';
-
-class ArmazemMemoria implements ArmazemSeguro {
-  private readonly valores = new Map<string, string>();
-  async ler(chave: string) {
-    return this.valores.get(chave) ?? null;
-  }
-  async gravar(chave: string, valor: string) {
-    this.valores.set(chave, valor);
-  }
-  async apagar(chave: string) {
-    this.valores.delete(chave);
-  }
-}
 
 interface Pedido {
   origem: 'base' | 'outra';
@@ -28,7 +16,7 @@ const base = inject('urlImagens');
 const outraOrigem = inject('urlImagensOutraOrigem');
 
 function apiComToken(): Api {
-  const sessao = new Sessao(new ArmazemMemoria());
+  const sessao = new Sessao(armazemMemoria());
   sessao.token = 'tok-secreto';
   return new Api(sessao, { urlBase: base });
 }

@@ -16,19 +16,8 @@ const memoria = new Map<string, Promise<Blob>>();
 /** Live object URLs by absolute URL, with how many views show them. */
 const urlsVivas = new Map<string, { url: string; refs: number }>();
 
-function origemDe(url: string): string | null {
-  try {
-    return new URL(url, window.location.href).origin;
-  } catch {
-    return null;
-  }
-}
-
 /** The bearer goes only to the API's own origin, never to another host. */
-function cabecalhosPara(api: Api, absoluta: string): Record<string, string> {
-  const destino = origemDe(absoluta);
-  return destino !== null && destino === origemDe(api.urlBase || window.location.origin) ? api.cabecalhoAuth : {};
-}
+const cabecalhosPara = (api: Api, absoluta: string): Record<string, string> => (api.ehDaApi(absoluta) ? api.cabecalhoAuth : {});
 
 async function abrirCache(): Promise<Cache | null> {
   if (typeof caches === 'undefined') return null; // insecure context: memory only

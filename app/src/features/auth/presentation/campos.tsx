@@ -1,4 +1,4 @@
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import './contas.css';
@@ -94,4 +94,16 @@ export function BotaoEnviar({ rotulo, ocupado, desabilitado, aoTocar }: { rotulo
 export function tirarFoco(): void {
   const ativo = document.activeElement;
   if (ativo instanceof HTMLElement) ativo.blur();
+}
+
+/** False once the screen has closed: results of its requests are applied only while it is open. */
+export function useMontado(): RefObject<boolean> {
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+  return montado;
 }

@@ -76,9 +76,10 @@ describe('TelaCadastro', () => {
 
     await page.getByRole('button', { name: 'Trans' }).click();
     await criar();
-    await expect.poll(() => registro.get(autenticacaoProvider)).toBe(true);
+    // The scene's session already holds a token, so wait for the one the registration saves.
+    await expect.poll(() => registro.get(sessaoProvider).token).toBe('tok-c');
+    expect(registro.get(autenticacaoProvider)).toBe(true);
     expect(await envios()).toEqual([{ email: 'carla@x.com', password: 'segredo 123', nickname: 'x'.repeat(50), birthDate: '1998-03-07', gender: 'trans', role: 'client' }]);
-    expect(registro.get(sessaoProvider).token).toBe('tok-c');
     registro.get(realtimeProvider).desconectar();
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonDatetime, IonHeader, IonIcon, IonModal, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack, atOutline, calendarOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -9,7 +9,7 @@ import { ErroApi } from '../../../core/erros/erro_api';
 import { FaixaErro } from '../../../core/ui/comuns';
 import { useSubstituir } from '../../../core/rotas/navegacao';
 import { apelidoCadastro, dataCurta, emailCadastro, limitesNascimento, senhaNova, validar } from '../domain/validacao';
-import { BotaoEnviar, Campo, CampoSenha, tirarFoco } from './campos';
+import { BotaoEnviar, Campo, CampoSenha, tirarFoco, useMontado } from './campos';
 import './cadastro.css';
 
 export const GENEROS: readonly { valor: string; rotulo: string }[] = [
@@ -95,13 +95,7 @@ export function TelaCadastro() {
   const [seletorAberto, setSeletorAberto] = useState(false);
   const campoEmail = useRef<HTMLIonInputElement>(null);
   const campoSenha = useRef<HTMLIonInputElement>(null);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   // The range is taken from today's date each time the picker opens.
   const [limites, setLimites] = useState(() => limitesNascimento(new Date()));

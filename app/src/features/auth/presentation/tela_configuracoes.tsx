@@ -1,9 +1,9 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { banOutline, chevronForward, informationCircleOutline, lockClosedOutline, logOutOutline, personOutline } from 'ionicons/icons';
-import { useAtomValue, useStore } from 'jotai';
+import { banOutline, chevronForward, informationCircleOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
 import { sessaoProvider } from '../../../core/provedores/provedores';
 import { useAbrir } from '../../../core/rotas/navegacao';
-import { sairDaConta } from './sair';
+import { ItemSair } from './item_sair';
 import './perfil.css';
 
 /** Shown as is, whatever the installed build. */
@@ -28,7 +28,6 @@ function LinkConta({ icone, titulo, subtitulo, local }: { icone: string; titulo:
 }
 
 export function TelaConfiguracoes() {
-  const registro = useStore();
   const sessao = useAtomValue(sessaoProvider);
   const nickname = typeof sessao.usuario?.nickname === 'string' ? sessao.usuario.nickname : '';
   return (
@@ -54,10 +53,7 @@ export function TelaConfiguracoes() {
             <IonNote slot="end">{VERSAO_APP}</IonNote>
           </IonItem>
           <hr className="zv-divisor" />
-          <IonItem button detail={false} className="zv-item-sair" onClick={() => void sairDaConta(registro)}>
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            <IonLabel>Sair da conta</IonLabel>
-          </IonItem>
+          <ItemSair />
         </IonList>
       </IonContent>
     </IonPage>

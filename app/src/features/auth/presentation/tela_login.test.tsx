@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { Roteiro, novaCena, prepararIonic, registroDaCena } from '../../../../test/roteiro';
 import { local, mensagemDoCampo, montarTelas } from '../../../../test/telas';
 import { autenticacaoProvider } from '../../../core/provedores/autenticacao';
-import { realtimeProvider } from '../../../core/provedores/provedores';
+import { realtimeProvider, sessaoProvider } from '../../../core/provedores/provedores';
 import { TelaLogin } from './tela_login';
 import { TelaCadastro } from './tela_cadastro';
 
@@ -48,7 +48,9 @@ describe('TelaLogin', () => {
     const botao = botaoEntrar();
     botao.click();
     botao.click();
-    await expect.poll(() => registro.get(autenticacaoProvider)).toBe(true);
+    // The scene's session already holds a token, so wait for the one the login saves.
+    await expect.poll(() => registro.get(sessaoProvider).token).toBe('tok');
+    expect(registro.get(autenticacaoProvider)).toBe(true);
     expect(await logins()).toEqual([{ metodo: 'POST', caminho: '/auth/login', corpo: { email: 'ana@x.com', password: ' ' } }]);
     registro.get(realtimeProvider).desconectar();
   });

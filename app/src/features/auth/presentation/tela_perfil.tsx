@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { camera, chevronForward, lockClosedOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { camera, chevronForward, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { apiProvider, contaRepositorioProvider, sessaoProvider } from '../../../core/provedores/provedores';
 import { autenticacao } from '../../../core/provedores/autenticacao';
@@ -9,25 +9,11 @@ import { plataforma, type ImagemEscolhida } from '../../../core/plataforma';
 import { Avatar, FaixaErro, FaixaSucesso } from '../../../core/ui/comuns';
 import { useAbrir, useEmAba } from '../../../core/rotas/navegacao';
 import { apelidoPerfil } from '../domain/validacao';
-import { BotaoEnviar, tirarFoco } from './campos';
-import { sairDaConta } from './sair';
+import { rotuloPapel } from '../domain/papel';
+import { BotaoEnviar, tirarFoco, useMontado } from './campos';
+import { ItemSair } from './item_sair';
 import './perfil.css';
 
-/** The role as the profile names it; "—" when unknown. */
-export function rotuloPapelPerfil(papel: string | null): string {
-  switch (papel) {
-    case 'client':
-      return 'Cliente';
-    case 'model':
-      return 'Modelo';
-    case 'moderator':
-      return 'Moderador';
-    case 'admin':
-      return 'Administrador';
-    default:
-      return '—';
-  }
-}
 
 /** A read-only row: label, then value. */
 function _Somente({ rotulo, valor }: { rotulo: string; valor: string }) {
@@ -56,14 +42,8 @@ export function TelaPerfil() {
   const [salvando, setSalvando] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
   const [sucesso, setSucesso] = useState<string | null>(null);
-  const montado = useRef(true);
+  const montado = useMontado();
 
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
   // The preview's object URL is released when replaced or when the screen closes.
   useEffect(() => {
     if (!foto) return;
@@ -145,7 +125,7 @@ export function TelaPerfil() {
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
           </IonInput>
           <_Somente rotulo="E-mail" valor={textoDe(usuario?.email) || '—'} />
-          <_Somente rotulo="Papel" valor={rotuloPapelPerfil(sessao.papel)} />
+          <_Somente rotulo="Papel" valor={rotuloPapel(sessao.papel, '—')} />
           <BotaoEnviar rotulo="Salvar" ocupado={salvando} aoTocar={() => void _salvar()} />
           {erro !== null ? <FaixaErro mensagem={erro} /> : null}
           {sucesso !== null ? <FaixaSucesso mensagem={sucesso} /> : null}
@@ -157,10 +137,7 @@ export function TelaPerfil() {
             <IonLabel>Trocar senha</IonLabel>
             <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
           </IonItem>
-          <IonItem button detail={false} className="zv-item-sair" onClick={() => void sairDaConta(registro)}>
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            <IonLabel>Sair da conta</IonLabel>
-          </IonItem>
+          <ItemSair />
         </IonList>
       </IonContent>
     </IonPage>

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { contaRepositorioProvider } from '../../../core/provedores/provedores';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { FaixaErro, FaixaSucesso } from '../../../core/ui/comuns';
 import { confirmacao, senhaAtual, senhaNova, validar } from '../domain/validacao';
-import { BotaoEnviar, Campo, tirarFoco } from './campos';
+import { BotaoEnviar, Campo, tirarFoco, useMontado } from './campos';
 
 export function TelaTrocarSenha() {
   const repositorio = useAtomValue(contaRepositorioProvider);
@@ -16,13 +16,7 @@ export function TelaTrocarSenha() {
   const [salvando, setSalvando] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
   const [sucesso, setSucesso] = useState<string | null>(null);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   const _salvar = async () => {
     tirarFoco();

@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api } from '../../../core/rede/api';
-import { Realtime } from '../../../core/rede/realtime';
-import { Sessao } from '../../../core/sessao/sessao';
+import { describe, expect, it } from 'vitest';
 import type { MapaJson } from '../../../core/rede/json';
-import { Roteiro, armazemMemoria, novaCena } from '../../../../test/roteiro';
+import { Roteiro, canaisDaCena, novaCena } from '../../../../test/roteiro';
 import { ChamadaRecebida, ChamadaRepositorio, FimChamada, ICE_RESERVA, ResumoChamada, SEM_RESPOSTA } from './chamada_repositorio';
 
-let roteiro: Roteiro;
-beforeAll(async () => {
-  roteiro = await Roteiro.abrir();
-});
-afterAll(() => roteiro.fechar());
+const roteiro = Roteiro.usar();
 
 async function repositorio(cena: string, conectar = true) {
-  const sessao = new Sessao(armazemMemoria());
-  await sessao.salvar(cena, { id: 'u1' });
-  const realtime = new Realtime(sessao, { urlBase: Roteiro.url(), limiteRespostaMs: 300 });
-  if (conectar) {
-    const s = realtime.conectar()!;
-    await new Promise<void>((r) => s.once('connect', () => r()));
-  }
-  return { repo: new ChamadaRepositorio(new Api(sessao, { urlBase: Roteiro.url() }), realtime), realtime };
+  const { api, realtime } = await canaisDaCena(cena, conectar);
+  return { repo: new ChamadaRepositorio(api, realtime), realtime };
 }
 
 describe('call records', () => {

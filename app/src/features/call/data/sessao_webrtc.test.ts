@@ -85,6 +85,16 @@ function sessao(lado: Lado): SessaoWebRTC {
   return s;
 }
 
+/** Both sides of call "c1", the callee started first. */
+async function emLigacao() {
+  const { cliente, modelo } = par();
+  const daModelo = sessao(modelo);
+  const doCliente = sessao(cliente);
+  await daModelo.iniciar('c1', false);
+  await doCliente.iniciar('c1', true);
+  return { cliente, modelo, daModelo, doCliente };
+}
+
 const restaurar: (() => void)[] = [];
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -182,11 +192,7 @@ describe('SessaoWebRTC in Chromium', () => {
   });
 
   it('renegotiates with an ICE restart on the caller only', async () => {
-    const { cliente, modelo } = par();
-    const daModelo = sessao(modelo);
-    const doCliente = sessao(cliente);
-    await daModelo.iniciar('c1', false);
-    await doCliente.iniciar('c1', true);
+    const { cliente, modelo, daModelo, doCliente } = await emLigacao();
     await expect.poll(() => modelo.contar('webrtc:answer')).toBe(1);
 
     await daModelo.renegociar();
@@ -201,11 +207,7 @@ describe('SessaoWebRTC in Chromium', () => {
   });
 
   it('mute, camera off and camera switch change the tracks without renegotiating', async () => {
-    const { cliente, modelo } = par();
-    const daModelo = sessao(modelo);
-    const doCliente = sessao(cliente);
-    await daModelo.iniciar('c1', false);
-    await doCliente.iniciar('c1', true);
+    const { cliente, doCliente } = await emLigacao();
     await expect.poll(() => cliente.contar('call:media_ready')).toBeGreaterThan(0);
     const stream = doCliente.local.stream!;
     const ligados = () => stream.getTracks().map((t) => `${t.kind}:${t.enabled}`).sort();
@@ -229,11 +231,7 @@ describe('SessaoWebRTC in Chromium', () => {
   });
 
   it('when the other camera cannot open, the switch fails and the picture keeps a live camera', async () => {
-    const { cliente, modelo } = par();
-    const daModelo = sessao(modelo);
-    const doCliente = sessao(cliente);
-    await daModelo.iniciar('c1', false);
-    await doCliente.iniciar('c1', true);
+    const { cliente, doCliente } = await emLigacao();
     await expect.poll(() => cliente.contar('call:media_ready')).toBeGreaterThan(0);
     // A phone with a single camera: asking for the back one fails.
     const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
@@ -249,11 +247,7 @@ describe('SessaoWebRTC in Chromium', () => {
   });
 
   it('encerrar releases the camera, the connection and both renderers, and stops listening', async () => {
-    const { cliente, modelo } = par();
-    const daModelo = sessao(modelo);
-    const doCliente = sessao(cliente);
-    await daModelo.iniciar('c1', false);
-    await doCliente.iniciar('c1', true);
+    const { modelo, daModelo } = await emLigacao();
     await expect.poll(() => daModelo.remoto.stream).not.toBeNull();
     const trilhas = daModelo.local.stream!.getTracks();
     await daModelo.encerrar();

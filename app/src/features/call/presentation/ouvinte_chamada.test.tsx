@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { Provider } from 'jotai';
-import { Roteiro, novaCena, prepararIonic, registroDaCena } from '../../../../test/roteiro';
+import { Roteiro, novaCena, registroDaCena } from '../../../../test/roteiro';
 import { OuvinteChamada } from './ouvinte_chamada';
 
-let roteiro: Roteiro;
-beforeAll(async () => {
-  prepararIonic();
-  roteiro = await Roteiro.abrir();
-});
-afterAll(() => roteiro.fechar());
+const roteiro = Roteiro.usar();
 
 async function abrir() {
   const cena = novaCena('ouvinte');

@@ -1,19 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { Provider } from 'jotai';
 import { definirPlataforma, plataforma } from '../../../core/plataforma';
-import { Roteiro, novaCena, prepararIonic, registroDaCena } from '../../../../test/roteiro';
+import { Roteiro, novaCena, registroDaCena } from '../../../../test/roteiro';
 import { TelaChamada, formatarTempo, type ParametrosChamada } from './tela_chamada';
 
-let roteiro: Roteiro;
 const original = plataforma();
-beforeAll(async () => {
-  prepararIonic();
-  roteiro = await Roteiro.abrir();
-});
-afterAll(() => roteiro.fechar());
-afterEach(() => definirPlataforma(original));
+const roteiro = Roteiro.usar();
 
 const CLIENTE: ParametrosChamada = { modelId: 'm1', nome: 'Luna', chamador: true };
 
@@ -189,10 +183,14 @@ describe('TelaChamada, caller', () => {
     await roteiro.responder(cena, 'call:send_gift', { resposta: { error: 'Saldo insuficiente.' } });
     await emitir('call:accepted');
     await emitir('call:billing_started');
-    await page.getByRole('button', { name: 'Enviar presente' }).click();
+    // A double tap opens one sheet.
+    const presentear = page.getByRole('button', { name: 'Enviar presente' }).element() as HTMLElement;
+    presentear.click();
+    presentear.click();
     await page.getByRole('button', { name: /Rosa/ }).click();
     await expect.poll(() => eventos('call:send_gift')).toEqual([{ callId: 'c1', giftId: 'g1' }]);
     await expect.element(texto('Saldo insuficiente.')).toBeVisible();
+    expect((await roteiro.pedidos(cena)).filter((p) => p.caminho === '/gifts')).toHaveLength(1);
   });
 
   it('a report from the call carries the call and hangs up', async () => {

@@ -101,6 +101,8 @@ class ControleChamada {
   private assinaturas: (() => void)[] = [];
   private cronometro: ReturnType<typeof setInterval> | null = null;
   private temporizadoresPresente = new Set<ReturnType<typeof setTimeout>>();
+  // A second tap while the gift or report sheet is on its way would open a second one.
+  private folhaAberta = false;
   private readonly contexto = { aberta: () => this.aberta };
 
   constructor(private readonly d: Dependencias) {
@@ -275,10 +277,20 @@ class ControleChamada {
     }
   }
 
+  private async comFolha<T>(abrir: () => Promise<T | null>): Promise<T | null> {
+    if (this.folhaAberta) return null;
+    this.folhaAberta = true;
+    try {
+      return await abrir();
+    } finally {
+      this.folhaAberta = false;
+    }
+  }
+
   async _presentear(): Promise<void> {
     const callId = this.callId;
     if (callId === null) return;
-    const presente = await folha_presentes.escolherPresente(this.contexto, this.d.registro);
+    const presente = await this.comFolha(() => folha_presentes.escolherPresente(this.contexto, this.d.registro));
     if (!presente || !this.aberta) return;
     const erro = await this.d.repositorio.enviarPresente(callId, presente.id);
     if (erro !== null && this.aberta) this.d.avisar(erro);
@@ -287,11 +299,13 @@ class ControleChamada {
   async _denunciar(): Promise<void> {
     const usuarioId = this.d.parametros.modelId ?? this.d.parametros.clienteId ?? null;
     if (usuarioId === null) return;
-    const feito = await folha_denuncia.abrirDenuncia(this.contexto, this.d.registro, {
-      nome: this.d.parametros.nome ?? 'esta pessoa',
-      usuarioId,
-      callId: this.callId,
-    });
+    const feito = await this.comFolha(() =>
+      folha_denuncia.abrirDenuncia(this.contexto, this.d.registro, {
+        nome: this.d.parametros.nome ?? 'esta pessoa',
+        usuarioId,
+        callId: this.callId,
+      }),
+    );
     if (feito && this.aberta) await this._encerrar();
   }
 

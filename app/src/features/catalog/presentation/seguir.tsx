@@ -13,6 +13,8 @@ export function useSeguir(userId: string) {
   const repo = useAtomValue(modelosRepositorioProvider);
   const [seguindo, setSeguindo] = useState(false);
   const atual = useRef(false);
+  /** Taps so far: a followed set fetched before the latest tap is stale. */
+  const toques = useRef(0);
   const montado = useRef(true);
   useEffect(() => {
     montado.current = true;
@@ -26,7 +28,19 @@ export function useSeguir(userId: string) {
     setSeguindo(v);
   }, []);
 
+  /** The mark to hand to `aplicar` when a fetch of the followed set starts. */
+  const marca = useCallback(() => toques.current, []);
+
+  /** A fetched follow state, dropped when the user has tapped since the fetch began. */
+  const aplicar = useCallback(
+    (v: boolean, desde: number) => {
+      if (desde === toques.current) definir(v);
+    },
+    [definir],
+  );
+
   const alternar = useCallback(async () => {
+    toques.current += 1;
     const antes = atual.current;
     definir(!antes);
     try {
@@ -38,7 +52,7 @@ export function useSeguir(userId: string) {
     }
   }, [repo, userId, definir]);
 
-  return { seguindo, definir, alternar };
+  return { seguindo, definir, marca, aplicar, alternar };
 }
 
 /** The app-bar heart: outlined while not following, filled rose while following. */

@@ -1,28 +1,18 @@
 import { useCallback, useId, useReducer, useRef, useState, useEffect } from 'react';
 import { createPortal } from 'react-dom';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { banOutline, logOutOutline, optionsOutline, personOutline, radioOutline, ribbonOutline, settingsOutline } from 'ionicons/icons';
-import { useAtomValue, useStore } from 'jotai';
+import { banOutline, optionsOutline, personOutline, radioOutline, ribbonOutline, settingsOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
 import { apiProvider, sessaoProvider } from '../../../core/provedores/provedores';
 import { ID_CONTEUDO, useAbrir } from '../../../core/rotas/navegacao';
 import { Avatar } from '../../../core/ui/comuns';
-import { sairDaConta } from '../../auth/presentation/sair';
+import { ItemSair } from '../../auth/presentation/item_sair';
+import { rotuloPapel } from '../../auth/domain/papel';
 import { _Cabecalho, _EscolhaGenero, _FaixaIdade } from './pareamento';
 import './menu.css';
 
-/** The role as the drawer names it; anything unknown is a client. */
-export function rotuloPapelMenu(papel: string | null): string {
-  switch (papel) {
-    case 'model':
-      return 'Modelo';
-    case 'admin':
-      return 'Administrador';
-    case 'moderator':
-      return 'Moderador';
-    default:
-      return 'Cliente';
-  }
-}
+// The drawer counts anything unknown as a client.
+const rotuloPapelMenu = (papel: string | null) => rotuloPapel(papel, 'Cliente');
 
 const elementoMenu = (id: string) => document.getElementById(id) as HTMLIonMenuElement | null;
 
@@ -65,7 +55,6 @@ export function _ItemMenu({ icone, titulo, local, cor, aoTocar }: PropsItemMenu)
  * placed at the app's root while its screen is open.
  */
 function MenuPrincipal({ id }: { id: string }) {
-  const registro = useStore();
   const api = useAtomValue(apiProvider);
   const sessao = useAtomValue(sessaoProvider);
   const abrir = useAbrir();
@@ -115,10 +104,7 @@ function MenuPrincipal({ id }: { id: string }) {
         </IonList>
         <hr className="zv-divisor" />
         <IonList lines="none" className="zv-menu-lista">
-          <IonItem button detail={false} className="zv-item-menu zv-item-sair" onClick={() => void sairDaConta(registro)}>
-            <IonIcon icon={logOutOutline} slot="start" aria-hidden="true" />
-            <IonLabel>Sair da conta</IonLabel>
-          </IonItem>
+          <ItemSair className="zv-item-menu" />
         </IonList>
       </IonContent>
     </IonMenu>,

@@ -139,6 +139,9 @@ describe('drawer preferences', () => {
     const escolher = async (rotulo: string) => {
       await page.getByText('Gênero', { exact: true }).click();
       await expect.element(page.getByText('Procuro por')).toBeVisible();
+      // A bottom sheet: it rests on the bottom of the screen.
+      const folha = document.querySelector('ion-modal.zv-folha-genero')!.shadowRoot!.querySelector('.modal-wrapper')!;
+      await expect.poll(() => Math.round(folha.getBoundingClientRect().bottom)).toBe(window.innerHeight);
       await page.getByText(rotulo, { exact: true }).click();
       await expect.poll(() => document.querySelector('ion-modal.zv-folha-genero')).toBeNull();
     };

@@ -5,7 +5,7 @@ import { calendarOutline, chevronForward, peopleOutline, search } from 'ionicons
 import { useAtomValue, useStore } from 'jotai';
 import { realtimeProvider } from '../../../core/provedores/provedores';
 import type { Registro } from '../../../core/provedores/registro';
-import { PRIORIDADE_SOBREPOSICAO, useAbrir, useVoltarAndroid, type Abrir } from '../../../core/rotas/navegacao';
+import { PRIORIDADE_SOBREPOSICAO, ancoraAvisos, useAbrir, useVoltarAndroid, type Abrir } from '../../../core/rotas/navegacao';
 import {
   IDADE_MAX,
   IDADE_MIN,
@@ -116,7 +116,7 @@ export function useProcurarAlguem(): () => Promise<void> {
         });
         return fechar;
       },
-      avisar: (mensagem, duracaoMs) => void avisar({ message: mensagem, duration: duracaoMs, position: 'bottom' }),
+      avisar: (mensagem, duracaoMs) => void avisar({ message: mensagem, duration: duracaoMs, position: 'bottom', positionAnchor: ancoraAvisos() }),
       abrir,
     };
     return procurarAlguem(contexto, registro);
@@ -196,7 +196,7 @@ function EscolhaGenero() {
     });
   };
   return (
-    <IonItem button detail={false} onClick={abrirOpcoes} className="zv-linha-pareamento">
+    <IonItem button detail={false} lines="none" onClick={abrirOpcoes} className="zv-linha-pareamento">
       <IonIcon icon={peopleOutline} slot="start" aria-hidden="true" />
       <IonLabel>Gênero</IonLabel>
       <span slot="end" className="zv-linha-valor">

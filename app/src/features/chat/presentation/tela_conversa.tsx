@@ -107,9 +107,11 @@ export function TelaConversa() {
         // Not a performer, or unreachable: no photo and "Offline".
       },
     );
+    // A tap on the heart before this answer arrives wins over it.
+    const desde = seguir.marca();
     modelos.seguindo().then(
       (s) => {
-        if (montado.current) seguir.definir(s.has(userId));
+        if (montado.current) seguir.aplicar(s.has(userId), desde);
       },
       () => {
         // The heart stays at "Seguir".
@@ -139,7 +141,7 @@ export function TelaConversa() {
       cancelarStatus();
       avisarConversaFechada();
     };
-    // Runs once per screen; `seguir.definir` is stable.
+    // Runs once per screen; `seguir`'s callbacks are stable.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

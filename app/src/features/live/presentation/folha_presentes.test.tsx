@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
-import { Roteiro, novaCena, prepararIonic, registroDaCena } from '../../../../test/roteiro';
+import { Roteiro, novaCena, registroDaCena } from '../../../../test/roteiro';
 import { liveRepositorioProvider } from '../data/provedores';
 import { Presente, PresenteRecebido } from '../domain/presente';
 import { _AnimacaoPresente, escolherPresente } from './folha_presentes';
@@ -10,12 +10,7 @@ import { _AnimacaoPresente, escolherPresente } from './folha_presentes';
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const aberta = { aberta: () => true };
 
-let roteiro: Roteiro;
-beforeAll(async () => {
-  prepararIonic();
-  roteiro = await Roteiro.abrir();
-});
-afterAll(() => roteiro.fechar());
+const roteiro = Roteiro.usar();
 
 describe('gift records', () => {
   it('reads a gift with its defaults and truncates the cost', () => {

@@ -1,21 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { definirPlataforma, plataforma } from '../../../core/plataforma';
 import { servicoComEstado } from '../../../core/plataforma/primeiro_plano';
-import { Roteiro, novaCena, prepararIonic, registroDaCena } from '../../../../test/roteiro';
+import { Roteiro, novaCena, registroDaCena } from '../../../../test/roteiro';
 import { TelaPainel } from './tela_painel';
 
-let roteiro: Roteiro;
 const original = plataforma();
-beforeAll(async () => {
-  prepararIonic();
-  roteiro = await Roteiro.abrir();
-});
-afterAll(() => roteiro.fechar());
-afterEach(() => definirPlataforma(original));
+const roteiro = Roteiro.usar();
 
 /** The Android side of the on-duty service, which does not exist in a browser: it only records. */
 function servicoGravado() {

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { Roteiro, novaCena, prepararIonic, registroDaCena } from '../../../../test/roteiro';
+import { Roteiro, novaCena, registroDaCena } from '../../../../test/roteiro';
 import { moderacaoRepositorioProvider } from '../data/provedores';
 import { abrirDenuncia } from './folha_denuncia';
 
 const aberta = { aberta: () => true };
 
-let roteiro: Roteiro;
-beforeAll(async () => {
-  prepararIonic();
-  roteiro = await Roteiro.abrir();
-});
-afterAll(() => roteiro.fechar());
+const roteiro = Roteiro.usar();
 
 async function cena(respostas: { reports?: number; blocks?: number } = {}) {
   const nome = novaCena('denuncia');

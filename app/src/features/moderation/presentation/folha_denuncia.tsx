@@ -45,24 +45,12 @@ export function FolhaDenuncia({ nome, usuarioId, callId = null, conversaId = nul
   const [enviando, setEnviando] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
 
-  const _enviar = async () => {
-    if (enviando) return;
-    if (!motivo) {
-      setErro('Escolha o motivo');
-      return;
-    }
+  /** One attempt: the sheet closes when it succeeds and shows the server's refusal otherwise. */
+  const tentar = async (acao: () => Promise<void>) => {
     setEnviando(true);
     setErro(null);
-    const detalhes = descricao.trim();
     try {
-      await repositorio.denunciar(usuarioId, motivo, detalhes === '' ? null : detalhes, callId, conversaId);
-      if (bloquearTambem) {
-        try {
-          await repositorio.bloquear(usuarioId);
-        } catch {
-          // The report is what counts; a block that failed can be done from the profile.
-        }
-      }
+      await acao();
       aoConcluir();
     } catch (e) {
       if (!(e instanceof ErroApi)) throw e;
@@ -72,19 +60,30 @@ export function FolhaDenuncia({ nome, usuarioId, callId = null, conversaId = nul
     }
   };
 
+  const _enviar = async () => {
+    if (enviando) return;
+    if (!motivo) {
+      setErro('Escolha o motivo');
+      return;
+    }
+    const detalhes = descricao.trim();
+    await tentar(async () => {
+      await repositorio.denunciar(usuarioId, motivo, detalhes === '' ? null : detalhes, callId, conversaId);
+      if (bloquearTambem) {
+        try {
+          await repositorio.bloquear(usuarioId);
+        } catch {
+          // The report is what counts; a block that failed can be done from the profile.
+        }
+      }
+    });
+  };
+
   const _somenteBloquear = async () => {
     if (enviando) return;
-    setEnviando(true);
-    setErro(null);
-    try {
+    await tentar(async () => {
       await repositorio.bloquear(usuarioId);
-      aoConcluir();
-    } catch (e) {
-      if (!(e instanceof ErroApi)) throw e;
-      if (tela.aberta()) setErro(e.mensagem);
-    } finally {
-      if (tela.aberta()) setEnviando(false);
-    }
+    });
   };
 
   return (
