@@ -110,6 +110,8 @@ describe('accounts', () => {
   it('a session revoked on the server sends the next request to the login, and a reload finds no session', async () => {
     const { page } = await celular('/');
     await entrar(page, DEMO.bruno);
+    // Revoked only once the shell's socket is in, so the HTTP request is what meets the revocation.
+    await expect.poll(() => plataforma.built.ctx.presence.isConnected('u-cliente-bruno')).toBe(true);
     await revokeAllSessions(plataforma.built.ctx.db, 'u-cliente-bruno');
     await page.getByRole('tab', { name: 'Perfil' }).click();
     await page.getByRole('button', { name: 'Salvar' }).click();

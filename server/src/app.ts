@@ -18,7 +18,7 @@ import { uploadRoutes } from './uploads.js';
 import { setPlatformTimeZone } from './time.js';
 import { Presence } from './realtime/presence.js';
 import { RealtimeRegistry } from './realtime/registry.js';
-import { installSocketAuth } from './realtime/socket-auth.js';
+import { installSocketAuth, startSessionSweep } from './realtime/socket-auth.js';
 import { userRoom } from './realtime/rooms.js';
 import { usersArea } from './users/index.js';
 import { callsArea } from './calls/index.js';
@@ -157,6 +157,7 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
   for (const area of areas) await area(app, ctx);
 
   installSocketAuth(io, db, presence, app.log);
+  const stopSweep = startSessionSweep(io, db, config.sessionSweepMs, app.log);
   realtime.attach(io);
 
   // The built app: assets as files, and every page location answered by the
@@ -193,6 +194,7 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
       return `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
     },
     close: async () => {
+      stopSweep();
       io.close();
       await app.close();
       await db.destroy();

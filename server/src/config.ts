@@ -14,6 +14,8 @@ export interface Config {
   turnSecret: string | null;
   turnTtlSeconds: number;
   sessionDays: number;
+  /** How often open sockets have their session checked again. */
+  sessionSweepMs: number;
   /** Share of every client charge earned by the performer, 0..1. */
   modelShare: number;
   billingMinuteMs: number;
@@ -88,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     turnSecret: env.ZAVITRA_TURN_SECRET || null,
     turnTtlSeconds: int(env, 'ZAVITRA_TURN_TTL_SECONDS', 3600, 60),
     sessionDays: int(env, 'ZAVITRA_SESSION_DAYS', 30, 1),
+    sessionSweepMs: int(env, 'ZAVITRA_SESSION_SWEEP_MS', 60_000, 100),
     modelShare: share,
     billingMinuteMs: int(env, 'ZAVITRA_BILLING_MINUTE_MS', 60_000, 50),
     ringTimeoutMs: int(env, 'ZAVITRA_RING_TIMEOUT_MS', 30_000, 50),

@@ -134,3 +134,21 @@ describe('logs and internal failures', () => {
     await built.app.close();
   });
 });
+
+describe('open sockets', () => {
+  it.each([
+    ['her user is banned', { is_banned: 1 }],
+    ['her session expires', null],
+  ])('are closed once %s', async (_case, userChange) => {
+    const built = await listening({ sessionSweepMs: 100 });
+    const u = await makeUser(built);
+    const s = await socketFor(built.url, u.token);
+    const closed = new Promise<string>((r) => s.once('disconnect', (reason) => r(reason)));
+    if (userChange) await built.ctx.db.updateTable('users').set(userChange).where('id', '=', u.id).execute();
+    else await built.ctx.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('user_id', '=', u.id).execute();
+    expect(await closed).toBe('io server disconnect');
+    s.close();
+    await built.close();
+  });
+});
+

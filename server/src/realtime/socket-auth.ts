@@ -33,3 +33,27 @@ export function installSocketAuth(io: Server, db: Db, presence: Presence, log: F
     socket.on('disconnect', () => presence.socketDisconnected(userId));
   });
 }
+
+/**
+ * Sockets outlive the check made at their handshake: every so often each one's
+ * session is looked up again, and a socket whose session expired, was revoked
+ * or whose user was banned is closed. Returns the stop function.
+ */
+export function startSessionSweep(io: Server, db: Db, everyMs: number, log: FastifyBaseLogger): () => void {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    void (async () => {
+      for (const socket of io.of('/').sockets.values()) {
+        if (!(await userForToken(db, socket.data.token))) socket.disconnect(true);
+      }
+    })()
+      .catch((err: unknown) => log.error({ err }, 'falha ao rever sessões'))
+      .finally(() => {
+        running = false;
+      });
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
