@@ -1,31 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { abrirNavegador, DEMO, DEMO_PASSWORD, entrar, iniciarPlataforma, novoCelular, type Plataforma } from './support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO, DEMO_PASSWORD, entrar, usarPlataforma } from './support/harness.ts';
 import { revokeAllSessions } from '../server/src/auth/sessions.ts';
 
-let plataforma: Plataforma;
-let browser: Browser;
-let abertos: BrowserContext[] = [];
-
-beforeAll(async () => {
-  plataforma = await iniciarPlataforma();
-  browser = await abrirNavegador();
-});
-afterAll(async () => {
-  await browser?.close();
-  await plataforma?.close();
-});
 // Every phone closes with its test, so random pairing only sees the phones of the test that asks.
-afterEach(async () => {
-  for (const c of abertos) await c.close();
-  abertos = [];
-});
-
-async function celular(caminho = '/') {
-  const c = await novoCelular(browser, plataforma, caminho);
-  abertos.push(c.context);
-  return c;
-}
+const jornada = usarPlataforma({ fecharPorTeste: true });
+const { celular } = jornada;
 
 const caminho = (page: Page) => new URL(page.url()).pathname;
 /** The page on top of Ionic's stack (pages below stay in the DOM, hidden). */
@@ -63,7 +43,7 @@ describe('accounts', () => {
     await busca(page).waitFor();
     expect(caminho(page)).toBe('/');
     expect(await abas(page)).toEqual(['Conversas', 'Grupos', 'Feed', 'Perfil']);
-    const conta = await plataforma.built.ctx.db.selectFrom('users').select(['role', 'birth_date', 'gender', 'nickname']).where('email', '=', 'carla@teste.dev').executeTakeFirstOrThrow();
+    const conta = await jornada.plataforma.built.ctx.db.selectFrom('users').select(['role', 'birth_date', 'gender', 'nickname']).where('email', '=', 'carla@teste.dev').executeTakeFirstOrThrow();
     expect(conta).toEqual({ role: 'client', birth_date: `${ano}-01-15`, gender: 'female', nickname: 'Carla' });
   });
 
@@ -83,9 +63,9 @@ describe('accounts', () => {
     await page.goBack();
     // Either out of the app, or still on the login: never the shell or the settings again.
     const url = page.url();
-    if (url.startsWith(plataforma.url)) expect(caminho(page)).toBe('/login');
+    if (url.startsWith(jornada.plataforma.url)) expect(caminho(page)).toBe('/login');
     expect(await busca(page).isVisible()).toBe(false);
-    await page.goto(plataforma.url + '/');
+    await page.goto(jornada.plataforma.url + '/');
     await telaLogin(page).waitFor();
   });
 
@@ -111,8 +91,8 @@ describe('accounts', () => {
     const { page } = await celular('/');
     await entrar(page, DEMO.bruno);
     // Revoked only once the shell's socket is in, so the HTTP request is what meets the revocation.
-    await expect.poll(() => plataforma.built.ctx.presence.isConnected('u-cliente-bruno')).toBe(true);
-    await revokeAllSessions(plataforma.built.ctx.db, 'u-cliente-bruno');
+    await expect.poll(() => jornada.plataforma.built.ctx.presence.isConnected('u-cliente-bruno')).toBe(true);
+    await revokeAllSessions(jornada.plataforma.built.ctx.db, 'u-cliente-bruno');
     await page.getByRole('tab', { name: 'Perfil' }).click();
     await page.getByRole('button', { name: 'Salvar' }).click();
     await telaLogin(page).waitFor();
@@ -133,7 +113,7 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Salvar' }).click();
     await page.getByText('Perfil atualizado').waitFor();
 
-    const linha = await plataforma.built.ctx.db.selectFrom('users').select(['nickname', 'profile_photo']).where('id', '=', 'u-moderador').executeTakeFirstOrThrow();
+    const linha = await jornada.plataforma.built.ctx.db.selectFrom('users').select(['nickname', 'profile_photo']).where('id', '=', 'u-moderador').executeTakeFirstOrThrow();
     expect(linha.nickname).toBe('Moderação Zavitra');
     expect(linha.profile_photo).toMatch(/^[0-9a-f]{32}$/);
     // The avatar now loads the server's picture (fetched with the bearer header).
@@ -178,8 +158,8 @@ describe('accounts', () => {
     const bruno = await celular('/');
     await entrar(bruno.page, DEMO.bruno);
     // Bruno's shell connects after its first frame; until then nobody is available.
-    await expect.poll(() => plataforma.built.ctx.presence.isConnected('u-cliente-bruno')).toBe(true);
-    await expect.poll(() => plataforma.built.ctx.presence.isConnected('u-cliente-ana')).toBe(true);
+    await expect.poll(() => jornada.plataforma.built.ctx.presence.isConnected('u-cliente-bruno')).toBe(true);
+    await expect.poll(() => jornada.plataforma.built.ctx.presence.isConnected('u-cliente-ana')).toBe(true);
 
     await busca(ana.page).click();
     await expect.poll(() => caminho(ana.page)).toBe('/conversas/u-cliente-bruno');

@@ -1,27 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { abrirNavegador, conferirRazao, DEMO, entrar, iniciarPlataforma, novoCelular, type Plataforma } from './support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { conferirRazao, DEMO, entrar, usarPlataforma } from './support/harness.ts';
 
-let plataforma: Plataforma;
-let browser: Browser;
-let abertos: BrowserContext[] = [];
-
-beforeAll(async () => {
+const jornada = usarPlataforma({
   // A billed minute of one second, a short ring and a reconnection window a reconnecting socket can meet.
-  plataforma = await iniciarPlataforma({
+  env: {
     ZAVITRA_BILLING_MINUTE_MS: '1000',
     ZAVITRA_RING_TIMEOUT_MS: '4000',
     ZAVITRA_RECONNECT_TIMEOUT_MS: '8000',
-  });
-  browser = await abrirNavegador();
-});
-afterEach(async () => {
-  for (const c of abertos) await c.close();
-  abertos = [];
-});
-afterAll(async () => {
-  await browser?.close();
-  await plataforma?.close();
+  },
+  fecharPorTeste: true,
 });
 
 interface Celular {
@@ -33,8 +21,7 @@ interface Celular {
 
 /** A phone logged in as `email`; its socket can be cut as a lost network would. */
 async function celular(email: string): Promise<Celular> {
-  const { context, page } = await novoCelular(browser, plataforma);
-  abertos.push(context);
+  const { context, page } = await jornada.celular();
   let cortado = false;
   const abertas = new Set<() => void>();
   await context.routeWebSocket(/\/socket\.io\//, (ws) => {
@@ -85,7 +72,7 @@ const chamada = (page: Page): Locator => page.locator('.zv-chamada:not(.ion-page
 const convite = (page: Page): Locator => page.getByRole('dialog', { name: /está te chamando/ });
 
 async function ligar(cliente: Page, modelId: string): Promise<void> {
-  await cliente.goto(`${plataforma.url}/chamada/${modelId}`);
+  await cliente.goto(`${jornada.plataforma.url}/chamada/${modelId}`);
   await chamada(cliente).getByText('Chamando…').waitFor();
 }
 
@@ -138,7 +125,7 @@ describe('paid video calls', () => {
     }
     // 300 Kuvos: 10 for the rose, then whole minutes of 30 while they last.
     await chamada(bruno.page).getByText('270 Kuvos').waitFor();
-    expect(await conferirRazao(plataforma)).toEqual({ soma: 0, negativos: 0, divergentes: 0 });
+    expect(await conferirRazao(jornada.plataforma)).toEqual({ soma: 0, negativos: 0, divergentes: 0 });
 
     await chamada(bruno.page).getByRole('button', { name: 'Voltar' }).click();
     await chamada(rafa.page).getByRole('button', { name: 'Voltar' }).click();
@@ -193,7 +180,7 @@ describe('paid video calls', () => {
     luna.religar();
     // The browser spaces out new sockets after failed ones, hence the long wait.
     await chamada(luna.page).getByRole('heading', { name: 'A conexão caiu e não voltou a tempo.' }).waitFor({ timeout: 40_000 });
-    expect(await conferirRazao(plataforma)).toEqual({ soma: 0, negativos: 0, divergentes: 0 });
+    expect(await conferirRazao(jornada.plataforma)).toEqual({ soma: 0, negativos: 0, divergentes: 0 });
   });
 
   it('a report from the call with "Bloquear também" ends it, and the pair can neither call nor chat', async () => {
@@ -211,14 +198,14 @@ describe('paid video calls', () => {
     await chamada(ana.page).getByRole('heading', { name: 'Chamada encerrada.' }).waitFor();
     await chamada(bia.page).getByRole('heading', { name: 'Chamada encerrada.' }).waitFor();
 
-    const db = plataforma.built.ctx.db;
+    const db = jornada.plataforma.built.ctx.db;
     const denuncia = await db.selectFrom('reports').selectAll().where('reporter_id', '=', 'u-cliente-ana').executeTakeFirstOrThrow();
     expect([denuncia.reported_id, denuncia.reason, denuncia.call_id]).toEqual(['u-modelo-bia', 'harassment', expect.any(String)]);
 
-    await ana.page.goto(`${plataforma.url}/chamada/u-modelo-bia`);
+    await ana.page.goto(`${jornada.plataforma.url}/chamada/u-modelo-bia`);
     await chamada(ana.page).getByRole('heading', { name: 'Não é possível ligar para esta pessoa.' }).waitFor();
 
-    await ana.page.goto(`${plataforma.url}/conversas/u-modelo-bia`);
+    await ana.page.goto(`${jornada.plataforma.url}/conversas/u-modelo-bia`);
     const conversa = ana.page.locator('.ion-page.zv-conversa:not(.ion-page-hidden)').last();
     await conversa.getByRole('textbox', { name: 'Mensagem' }).fill('Oi?');
     await conversa.getByRole('button', { name: 'Enviar', exact: true }).click();

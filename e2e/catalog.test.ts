@@ -1,36 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { abrirNavegador, DEMO, entrar, iniciarPlataforma, novoCelular, type Plataforma } from './support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, entrar, topo, usarPlataforma } from './support/harness.ts';
 
-let plataforma: Plataforma;
-let browser: Browser;
-const abertos: BrowserContext[] = [];
-
-beforeAll(async () => {
-  plataforma = await iniciarPlataforma();
-  browser = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of abertos) await c.close();
-  await browser?.close();
-  await plataforma?.close();
-});
+const jornada = usarPlataforma();
 
 async function catalogo(email: string) {
-  const c = await novoCelular(browser, plataforma);
-  abertos.push(c.context);
+  const c = await jornada.celular();
   await entrar(c.page, email);
   // No screen links to the catalogue: it is opened by its location.
-  await c.page.goto(`${plataforma.url}/modelos`);
+  await c.page.goto(`${jornada.plataforma.url}/modelos`);
   return c.page;
 }
 
-const topo = (page: Page, classe: string): Locator => page.locator(`.ion-page.${classe}:not(.ion-page-hidden)`).last();
 const cartoes = (page: Page) => topo(page, 'zv-catalogo').locator('.zv-catalogo-card');
 
 /** The seeded performers, as the server lists them to a client. */
 async function performers() {
-  return plataforma.built.ctx.db
+  return jornada.plataforma.built.ctx.db
     .selectFrom('model_profiles as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .select(['u.id', 'u.nickname', 'p.price_per_minute'])
@@ -75,7 +61,7 @@ describe('performer catalogue', () => {
 
   it('follows from the performer page, and rolls the heart back when the server refuses', async () => {
     const page = await catalogo(DEMO.bruno);
-    const db = plataforma.built.ctx.db;
+    const db = jornada.plataforma.built.ctx.db;
     await cartoes(page).filter({ hasText: 'Luna' }).click();
     const perfil = topo(page, 'zv-modelo');
     await perfil.getByText('Conversa boa e risada fácil.').waitFor();
@@ -100,7 +86,7 @@ describe('performer catalogue', () => {
     await topo(page, 'zv-modelo').getByRole('button', { name: 'Deixar de seguir' }).waitFor();
 
     // Bia's account is suspended while her page is open: the follow is refused.
-    await page.goto(`${plataforma.url}/modelos/u-modelo-bia`);
+    await page.goto(`${jornada.plataforma.url}/modelos/u-modelo-bia`);
     const bia = topo(page, 'zv-modelo');
     await bia.getByText('Música, livros e boas histórias.').waitFor();
     await db.updateTable('users').set({ is_banned: 1 }).where('id', '=', 'u-modelo-bia').execute();
@@ -125,7 +111,7 @@ describe('performer catalogue', () => {
     await topo(page, 'zv-catalogo').waitFor();
     await expect
       .poll(async () =>
-        (await plataforma.built.ctx.db.selectFrom('blocks').selectAll().where('blocker_id', '=', 'u-cliente-ana').execute()).map(
+        (await jornada.plataforma.built.ctx.db.selectFrom('blocks').selectAll().where('blocker_id', '=', 'u-cliente-ana').execute()).map(
           (b) => b.blocked_id,
         ),
       )

@@ -1,33 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { abrirNavegador, conferirRazao, DEMO, entrar, iniciarPlataforma, novoCelular, type Plataforma } from './support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { conferirRazao, DEMO, entrar, topo, usarPlataforma } from './support/harness.ts';
 import { platformTime } from '../server/src/time.ts';
 
-let plataforma: Plataforma;
-let browser: Browser;
-const abertos: BrowserContext[] = [];
-
-beforeAll(async () => {
-  plataforma = await iniciarPlataforma();
-  browser = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of abertos) await c.close();
-  await browser?.close();
-  await plataforma?.close();
-});
+const jornada = usarPlataforma();
 
 /** A phone logged in as `email`; with `caminho`, opened there afterwards (the session survives the reload). */
 async function celular(email: string, caminho?: string) {
-  const c = await novoCelular(browser, plataforma);
-  abertos.push(c.context);
+  const c = await jornada.celular();
   await entrar(c.page, email);
-  if (caminho) await c.page.goto(plataforma.url + caminho);
+  if (caminho) await c.page.goto(jornada.plataforma.url + caminho);
   return c;
 }
 
-/** The page on top of Ionic's stack (pages below stay in the DOM, hidden). */
-const topo = (page: Page, classe: string): Locator => page.locator(`.ion-page.${classe}:not(.ion-page-hidden)`).last();
 const conversa = (page: Page) => topo(page, 'zv-conversa');
 const baloes = (page: Page, texto: string) => conversa(page).locator('.zv-balao', { hasText: texto });
 
@@ -47,8 +32,7 @@ describe('one-to-one chat', () => {
   it('shows a sent message on both phones only through the server echo', async () => {
     // Ana's phone can drop the server's "chat:message" frames on the way in.
     let semEco = false;
-    const ana = await novoCelular(browser, plataforma);
-    abertos.push(ana.context);
+    const ana = await jornada.celular();
     await ana.context.routeWebSocket(/\/socket\.io\//, (ws) => {
       const servidor = ws.connectToServer();
       ws.onMessage((m) => servidor.send(m));
@@ -61,23 +45,23 @@ describe('one-to-one chat', () => {
     await entrar(ana.page, DEMO.ana);
 
     // Ana starts a new conversation from Rafa's page; Rafa has it open before the first message.
-    await ana.page.goto(`${plataforma.url}/modelos/u-modelo-rafa`);
+    await ana.page.goto(`${jornada.plataforma.url}/modelos/u-modelo-rafa`);
     await ana.page.getByRole('button', { name: 'Mandar mensagem' }).click();
     await expect.poll(() => conversa(ana.page).locator('ion-title, .zv-conversa-titulo').first().textContent()).toContain('Rafa');
     await conversa(ana.page).getByText('Mande a primeira para Rafa.').waitFor();
     // Rafa's phone runs three hours behind UTC: times still show as the server wrote them.
-    const rafaContexto = await browser.newContext({
+    const rafaContexto = await jornada.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
       hasTouch: true,
       locale: 'pt-BR',
       timezoneId: 'America/Sao_Paulo',
     });
-    abertos.push(rafaContexto);
+    jornada.acompanhar(rafaContexto);
     const rafa = { page: await rafaContexto.newPage() };
-    await rafa.page.goto(plataforma.url);
+    await rafa.page.goto(jornada.plataforma.url);
     await entrar(rafa.page, DEMO.rafa);
-    await rafa.page.goto(`${plataforma.url}/conversas/u-cliente-ana`);
+    await rafa.page.goto(`${jornada.plataforma.url}/conversas/u-cliente-ana`);
     await conversa(rafa.page).getByText('Mande a primeira para essa pessoa.').waitFor();
 
     semEco = true;
@@ -92,7 +76,7 @@ describe('one-to-one chat', () => {
     await baloes(rafa.page, 'Segunda, com eco').waitFor();
     expect(await baloes(ana.page, 'Segunda, com eco').getAttribute('data-remetente')).toBe('eu');
     expect(await baloes(rafa.page, 'Segunda, com eco').getAttribute('data-remetente')).toBe('outra');
-    const gravada = await plataforma.built.ctx.db
+    const gravada = await jornada.plataforma.built.ctx.db
       .selectFrom('messages')
       .select('created_at')
       .where('body', '=', 'Segunda, com eco')
@@ -141,7 +125,7 @@ describe('one-to-one chat', () => {
   });
 
   it('sends a gift in the conversation, charged through the ledger', async () => {
-    const db = plataforma.built.ctx.db;
+    const db = jornada.plataforma.built.ctx.db;
     const saldo = async (id: string) =>
       (await db.selectFrom('wallets').select('balance').where('user_id', '=', id).executeTakeFirst())?.balance ?? 0;
     const [anaAntes, lunaAntes] = [await saldo('u-cliente-ana'), await saldo('u-modelo-luna')];
@@ -154,7 +138,7 @@ describe('one-to-one chat', () => {
 
     expect(await saldo('u-cliente-ana')).toBe(anaAntes - 10);
     expect(await saldo('u-modelo-luna')).toBeGreaterThan(lunaAntes);
-    expect(await conferirRazao(plataforma)).toEqual({ soma: 0, negativos: 0, divergentes: 0 });
+    expect(await conferirRazao(jornada.plataforma)).toEqual({ soma: 0, negativos: 0, divergentes: 0 });
 
     // Bruno spends his 300 Kuvos on a Coroa; the next gift is refused in the banner and sends nothing.
     const bruno = await celular(DEMO.bruno);
@@ -182,7 +166,7 @@ describe('one-to-one chat', () => {
       await solto;
       await route.fulfill({ response: resposta });
     });
-    await ana.page.goto(`${plataforma.url}/conversas/u-modelo-bia`);
+    await ana.page.goto(`${jornada.plataforma.url}/conversas/u-modelo-bia`);
     await jaBuscado;
 
     const seguido = ana.page.waitForResponse((r) => r.url().endsWith('/models/u-modelo-bia/follow') && r.request().method() === 'POST');

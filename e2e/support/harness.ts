@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp, type BuiltApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { chromiumPath } from '../../scripts/chromium.mjs';
@@ -91,6 +92,63 @@ export async function novoCelular(browser: Browser, plataforma: Plataforma, cami
   await page.goto(plataforma.url + caminho);
   return { context, page };
 }
+
+export interface UsoPlataforma {
+  readonly plataforma: Plataforma;
+  readonly browser: Browser;
+  /** A phone (see `novoCelular`), closed by the hooks. */
+  celular(caminho?: string): Promise<{ context: BrowserContext; page: Page }>;
+  /** Closes a context opened by hand along with the phones. */
+  acompanhar(context: BrowserContext): void;
+}
+
+/**
+ * One platform and one browser for the file, started before its tests and
+ * closed after them. Phones close after the last test, or after each test
+ * with `fecharPorTeste`.
+ */
+export function usarPlataforma({ env, fecharPorTeste = false }: { env?: Record<string, string>; fecharPorTeste?: boolean } = {}): UsoPlataforma {
+  let plataforma: Plataforma | undefined;
+  let browser: Browser | undefined;
+  const abertos: BrowserContext[] = [];
+  const fecharCelulares = async () => {
+    for (const c of abertos.splice(0)) await c.close();
+  };
+
+  beforeAll(async () => {
+    plataforma = await iniciarPlataforma(env);
+    browser = await abrirNavegador();
+  });
+  if (fecharPorTeste) afterEach(fecharCelulares);
+  afterAll(async () => {
+    await fecharCelulares();
+    await browser?.close();
+    await plataforma?.close();
+  });
+
+  const uso: UsoPlataforma = {
+    get plataforma() {
+      if (!plataforma) throw new Error('plataforma ainda não iniciada');
+      return plataforma;
+    },
+    get browser() {
+      if (!browser) throw new Error('navegador ainda não aberto');
+      return browser;
+    },
+    async celular(caminho = '/') {
+      const c = await novoCelular(uso.browser, uso.plataforma, caminho);
+      abertos.push(c.context);
+      return c;
+    },
+    acompanhar(context) {
+      abertos.push(context);
+    },
+  };
+  return uso;
+}
+
+/** The page of class `classe` on top of Ionic's stack (pages below stay in the DOM, hidden). */
+export const topo = (page: Page, classe: string): Locator => page.locator(`.ion-page.${classe}:not(.ion-page-hidden)`).last();
 
 /** Logs in through the login screen and waits for the shell. */
 export async function entrar(page: Page, email: string, senha = DEMO_PASSWORD): Promise<void> {

@@ -1,6 +1,6 @@
-import { forwardRef, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { forwardRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { atOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import './contas.css';
 
 export interface PropsCampo {
@@ -81,6 +81,11 @@ export const CampoSenha = forwardRef<HTMLIonInputElement, Omit<PropsCampo, 'tipo
   );
 });
 
+/** The e-mail field of the account forms; its keyboard key moves to the next field. */
+export const CampoEmail = forwardRef<HTMLIonInputElement, Pick<PropsCampo, 'valor' | 'aoMudar' | 'erro' | 'desabilitado' | 'aoEnter'>>(function CampoEmail(props, ref) {
+  return <Campo {...props} ref={ref} rotulo="E-mail" icone={atOutline} tipo="email" autocompletar="email" teclaEnter="next" />;
+});
+
 /** A filled button that shows the small ivory spinner instead of its label while busy. */
 export function BotaoEnviar({ rotulo, ocupado, desabilitado, aoTocar }: { rotulo: string; ocupado: boolean; desabilitado?: boolean; aoTocar: () => void }) {
   return (
@@ -94,16 +99,4 @@ export function BotaoEnviar({ rotulo, ocupado, desabilitado, aoTocar }: { rotulo
 export function tirarFoco(): void {
   const ativo = document.activeElement;
   if (ativo instanceof HTMLElement) ativo.blur();
-}
-
-/** False once the screen has closed: results of its requests are applied only while it is open. */
-export function useMontado(): RefObject<boolean> {
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
-  return montado;
 }

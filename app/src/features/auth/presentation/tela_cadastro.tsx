@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonDatetime, IonHeader, IonIcon, IonModal, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, atOutline, calendarOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { arrowBack, calendarOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { contaRepositorioProvider } from '../../../core/provedores/provedores';
 import { autenticacao } from '../../../core/provedores/autenticacao';
@@ -9,7 +9,8 @@ import { ErroApi } from '../../../core/erros/erro_api';
 import { FaixaErro } from '../../../core/ui/comuns';
 import { useSubstituir } from '../../../core/rotas/navegacao';
 import { apelidoCadastro, dataCurta, emailCadastro, limitesNascimento, senhaNova, validar } from '../domain/validacao';
-import { BotaoEnviar, Campo, CampoSenha, tirarFoco, useMontado } from './campos';
+import { useMontado } from '../../../core/ui/montado';
+import { BotaoEnviar, Campo, CampoEmail, CampoSenha, tirarFoco } from './campos';
 import './cadastro.css';
 
 export const GENEROS: readonly { valor: string; rotulo: string }[] = [
@@ -158,17 +159,12 @@ export function TelaCadastro() {
             teclaEnter="next"
             aoEnter={() => void campoEmail.current?.setFocus()}
           />
-          <Campo
+          <CampoEmail
             ref={campoEmail}
-            rotulo="E-mail"
-            icone={atOutline}
-            tipo="email"
-            autocompletar="email"
             valor={email}
             aoMudar={setEmail}
             erro={erros.email}
             desabilitado={enviando}
-            teclaEnter="next"
             aoEnter={() => void campoSenha.current?.setFocus()}
           />
           <CampoSenha

@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage, useIonViewDidLeave } from '@ionic/react';
-import { atOutline, lockClosedOutline } from 'ionicons/icons';
+import { lockClosedOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { FaixaErro } from '../../../core/ui/comuns';
 import { useSubstituir } from '../../../core/rotas/navegacao';
 import { controladorLoginProvider } from '../data/provedores';
 import { emailLogin, senhaLogin, validar } from '../domain/validacao';
 import { ControladorLogin } from './controlador_login';
-import { BotaoEnviar, Campo, CampoSenha, tirarFoco } from './campos';
+import { BotaoEnviar, CampoEmail, CampoSenha, tirarFoco } from './campos';
 
 /** The wordmark: "Zavitra" in the display face, its first letters in rose. */
 export function _Marca() {
@@ -53,16 +53,11 @@ export function TelaLogin() {
           <_Marca />
           <h1 className="zv-headline-medium">Entrar</h1>
           <p className="zv-body-medium zv-conta-sub">Use a mesma conta do site.</p>
-          <Campo
-            rotulo="E-mail"
-            icone={atOutline}
-            tipo="email"
-            autocompletar="email"
+          <CampoEmail
             valor={email}
             aoMudar={setEmail}
             erro={erros.email}
             desabilitado={ocupado}
-            teclaEnter="next"
             aoEnter={() => void campoSenha.current?.setFocus()}
           />
           <CampoSenha

@@ -10,7 +10,8 @@ import { Avatar, FaixaErro, FaixaSucesso } from '../../../core/ui/comuns';
 import { useAbrir, useEmAba } from '../../../core/rotas/navegacao';
 import { apelidoPerfil } from '../domain/validacao';
 import { rotuloPapel } from '../domain/papel';
-import { BotaoEnviar, tirarFoco, useMontado } from './campos';
+import { useMontado } from '../../../core/ui/montado';
+import { BotaoEnviar, tirarFoco } from './campos';
 import { ItemSair } from './item_sair';
 import './perfil.css';
 

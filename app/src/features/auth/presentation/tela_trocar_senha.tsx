@@ -5,7 +5,8 @@ import { contaRepositorioProvider } from '../../../core/provedores/provedores';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { FaixaErro, FaixaSucesso } from '../../../core/ui/comuns';
 import { confirmacao, senhaAtual, senhaNova, validar } from '../domain/validacao';
-import { BotaoEnviar, Campo, tirarFoco, useMontado } from './campos';
+import { useMontado } from '../../../core/ui/montado';
+import { BotaoEnviar, Campo, tirarFoco } from './campos';
 
 export function TelaTrocarSenha() {
   const repositorio = useAtomValue(contaRepositorioProvider);

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
+import { useMontado } from '../../../core/ui/montado';
 import { modelosRepositorioProvider } from '../data/provedores';
 
 /**
@@ -15,13 +16,7 @@ export function useSeguir(userId: string) {
   const atual = useRef(false);
   /** Taps so far: a followed set fetched before the latest tap is stale. */
   const toques = useRef(0);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   const definir = useCallback((v: boolean) => {
     atual.current = v;
@@ -50,7 +45,7 @@ export function useSeguir(userId: string) {
       // Any failure puts the heart back, without a message.
       if (montado.current) definir(antes);
     }
-  }, [repo, userId, definir]);
+  }, [repo, userId, definir, montado]);
 
   return { seguindo, definir, marca, aplicar, alternar };
 }

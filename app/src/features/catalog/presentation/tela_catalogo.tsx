@@ -24,6 +24,7 @@ import type { Api } from '../../../core/rede/api';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { Avatar, Etiqueta, Kuvos, PontoStatus } from '../../../core/ui/comuns';
 import { ErroTela, Esqueleto, Vazio } from '../../../core/ui/estados';
+import { useMontado } from '../../../core/ui/montado';
 import { abrirFolha } from '../../moderation/presentation/folha_modal';
 import { modelosRepositorioProvider } from '../data/provedores';
 import { FiltrosCatalogo } from '../domain/filtros_catalogo';
@@ -59,7 +60,7 @@ export function TelaCatalogo() {
   const [erro, setErro] = useState<string | null>(null);
 
   // Guards read synchronously by the scroll listener, so one request runs at a time.
-  const montado = useRef(true);
+  const montado = useMontado();
   const carregandoRef = useRef(false);
   const carregandoMaisRef = useRef(false);
   const ultimaPagina = useRef(0);
@@ -88,7 +89,7 @@ export function TelaCatalogo() {
         if (montado.current) setCarregando(false);
       }
     }
-  }, [repo, registro]);
+  }, [repo, registro, montado]);
 
   const _carregarMais = useCallback(async () => {
     if (carregandoMaisRef.current || carregandoRef.current || ultimaPagina.current >= totalPaginas.current) return;
@@ -107,14 +108,10 @@ export function TelaCatalogo() {
       carregandoMaisRef.current = false;
       if (montado.current) setCarregandoMais(false);
     }
-  }, [repo, registro]);
+  }, [repo, registro, montado]);
 
   useEffect(() => {
-    montado.current = true;
     void _carregar();
-    return () => {
-      montado.current = false;
-    };
   }, [_carregar]);
 
   // Native scroll events: Ionic's own are throttled to one per frame.

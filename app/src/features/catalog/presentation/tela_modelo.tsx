@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -19,6 +19,7 @@ import { apiProvider, monetizacaoDesligada, useStatusPlataforma } from '../../..
 import { ErroApi } from '../../../core/erros/erro_api';
 import { Avatar, Etiqueta, Kuvos, PontoStatus } from '../../../core/ui/comuns';
 import { ErroTela, Esqueleto } from '../../../core/ui/estados';
+import { useMontado } from '../../../core/ui/montado';
 import { modelosRepositorioProvider } from '../data/provedores';
 import type { Modelo } from '../domain/modelo';
 import { abrirDenuncia, useContextoTela } from '../../moderation/presentation/folha_denuncia';
@@ -40,7 +41,7 @@ export function TelaModelo() {
   const [modelo, setModelo] = useState<Modelo | null>(null);
   const [erro, setErro] = useState<string | null>(null);
   const seguir = useSeguir(id);
-  const montado = useRef(true);
+  const montado = useMontado();
 
   const _carregar = useCallback(async () => {
     setCarregando(true);
@@ -62,11 +63,7 @@ export function TelaModelo() {
   }, [repo, id]);
 
   useEffect(() => {
-    montado.current = true;
     void _carregar();
-    return () => {
-      montado.current = false;
-    };
   }, [_carregar]);
 
   const _denunciar = async () => {

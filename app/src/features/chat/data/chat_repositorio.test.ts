@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api } from '../../../core/rede/api';
-import { Realtime } from '../../../core/rede/realtime';
-import { Sessao } from '../../../core/sessao/sessao';
-import { Roteiro, armazemMemoria, novaCena } from '../../../../test/roteiro';
+import { Roteiro, canaisDaCena, novaCena } from '../../../../test/roteiro';
 import { ChatRepositorio } from './chat_repositorio';
 import type { Mensagem } from '../domain/mensagem';
 
@@ -13,14 +10,8 @@ beforeAll(async () => {
 afterAll(() => roteiro.fechar());
 
 async function repositorio(cena: string, conectar = true) {
-  const sessao = new Sessao(armazemMemoria());
-  await sessao.salvar(cena, { id: 'u1' });
-  const realtime = new Realtime(sessao, { urlBase: Roteiro.url(), limiteRespostaMs: 300 });
-  if (conectar) {
-    const s = realtime.conectar()!;
-    await new Promise<void>((r) => s.once('connect', () => r()));
-  }
-  return new ChatRepositorio(new Api(sessao, { urlBase: Roteiro.url() }), realtime);
+  const { api, realtime } = await canaisDaCena(cena, conectar);
+  return new ChatRepositorio(api, realtime);
 }
 
 describe('ChatRepositorio over HTTP', () => {

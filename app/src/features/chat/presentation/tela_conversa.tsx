@@ -25,6 +25,7 @@ import { ErroApi } from '../../../core/erros/erro_api';
 import { useExtra } from '../../../core/rotas/navegacao';
 import { Avatar, FaixaErro } from '../../../core/ui/comuns';
 import { Esqueleto, Vazio } from '../../../core/ui/estados';
+import { useMontado } from '../../../core/ui/montado';
 import { chamadaRepositorioProvider } from '../../call/data/provedores';
 import { modelosRepositorioProvider } from '../../catalog/data/provedores';
 import { BotaoSeguir, useSeguir } from '../../catalog/presentation/seguir';
@@ -60,7 +61,7 @@ export function TelaConversa() {
   const [menu, setMenu] = useState<Event | null>(null);
   const seguir = useSeguir(userId);
 
-  const montado = useRef(true);
+  const montado = useMontado();
   const conversaId = useRef<string | null>(null);
   const enviandoRef = useRef(false);
   /** Sends from this screen still waiting for their answer. */
@@ -71,7 +72,7 @@ export function TelaConversa() {
     requestAnimationFrame(() => {
       if (montado.current) void conteudo.current?.scrollToBottom(0);
     });
-  }, []);
+  }, [montado]);
 
   const _receber = useCallback(
     (m: Mensagem) => {
@@ -91,7 +92,6 @@ export function TelaConversa() {
 
   // _iniciar: after the first frame, once.
   useEffect(() => {
-    montado.current = true;
     registro.get(realtimeProvider).conectar();
     const cancelarMensagens = chat.aoReceber()(_receber);
     const cancelarStatus = registro.get(chamadaRepositorioProvider).ouvir('model:status_changed')((p) => {
@@ -136,7 +136,6 @@ export function TelaConversa() {
       }
     })();
     return () => {
-      montado.current = false;
       cancelarMensagens();
       cancelarStatus();
       avisarConversaFechada();

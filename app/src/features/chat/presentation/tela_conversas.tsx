@@ -20,6 +20,7 @@ import { ErroApi } from '../../../core/erros/erro_api';
 import { useAbrir } from '../../../core/rotas/navegacao';
 import { Avatar } from '../../../core/ui/comuns';
 import { ErroTela, Esqueleto, Vazio } from '../../../core/ui/estados';
+import { useMontado } from '../../../core/ui/montado';
 import { chatRepositorioProvider } from '../data/provedores';
 import type { Conversa } from '../domain/conversa';
 import type { DataHora } from '../domain/data_hora';
@@ -47,7 +48,7 @@ export function TelaConversas() {
   const [erro, setErro] = useState<string | null>(null);
   const [buscando, setBuscando] = useState(false);
   const [busca, setBusca] = useState('');
-  const montado = useRef(true);
+  const montado = useMontado();
   const campoBusca = useRef<HTMLIonInputElement>(null);
 
   const _carregar = useCallback(async () => {
@@ -61,14 +62,10 @@ export function TelaConversas() {
     } finally {
       if (montado.current) setCarregando(false);
     }
-  }, [chat]);
+  }, [chat, montado]);
 
   useEffect(() => {
-    montado.current = true;
     void _carregar();
-    return () => {
-      montado.current = false;
-    };
   }, [_carregar]);
 
   useEffect(() => {

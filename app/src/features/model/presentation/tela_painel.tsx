@@ -21,6 +21,7 @@ import { monetizacaoDesligada, realtimeProvider, sessaoProvider, useStatusPlataf
 import { ServicoPlantao } from '../../../core/plataforma/servico_plantao';
 import { useAbrir } from '../../../core/rotas/navegacao';
 import { Etiqueta, FaixaCaptacao, FaixaErro, Kuvos, PontoStatus } from '../../../core/ui/comuns';
+import { useMontado } from '../../../core/ui/montado';
 import { carteiraRepositorioProvider } from '../../wallet/data/provedores';
 import type { Carteira } from '../../wallet/domain/carteira';
 import './tela_painel.css';
@@ -38,7 +39,7 @@ export function TelaPainel() {
   const [alternando, setAlternando] = useState(false);
   const [carteira, setCarteira] = useState<Carteira | null>(null);
   const [erro, setErro] = useState<string | null>(null);
-  const montada = useRef(true);
+  const montada = useMontado();
   // A second tap before the spinner is drawn must not send a second request.
   const emCurso = useRef(false);
 
@@ -51,14 +52,10 @@ export function TelaPainel() {
       // The balance is a convenience here: keep what was shown.
     }
     if (montada.current) setDisponivel(rodando);
-  }, [carteiras]);
+  }, [carteiras, montada]);
 
   useEffect(() => {
-    montada.current = true;
     void _carregar();
-    return () => {
-      montada.current = false;
-    };
   }, [_carregar]);
 
   const _alternarPlantao = async (ligar: boolean) => {

@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import { IonModal, IonToast } from '@ionic/react';
 import type { Registro } from '../../../core/provedores/registro';
+import { useMontado } from '../../../core/ui/montado';
 import './folha_modal.css';
 
 /** What a sheet needs to know of the screen that opens it. */
@@ -13,14 +14,8 @@ export interface ContextoTela {
 
 /** The calling screen's context: open from its first render until it unmounts. */
 export function useContextoTela(): ContextoTela {
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ aberta: () => montada.current }), []);
+  const montada = useMontado();
+  return useMemo(() => ({ aberta: () => montada.current }), [montada]);
 }
 
 /**
