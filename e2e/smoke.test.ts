@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { novoCelular, usarPlataforma } from './support/harness.ts';
+import { DEMO, entrar, novoCelular, usarPlataforma } from './support/harness.ts';
 
 const jornada = usarPlataforma();
 
@@ -11,4 +11,19 @@ it('serves the app on every page location and the API beside it', async () => {
   const status = await page.evaluate(async () => (await fetch('/platform/status', { headers: { accept: 'application/json' } })).json());
   expect(status).toEqual({ monetizationEnabled: true, notice: '' });
   await context.close();
+});
+
+it('draws the start page with the bundled fonts, and a saved session survives a reload', async () => {
+  const { page } = await jornada.celular('/');
+  await page.getByText('Entrar', { exact: true }).first().waitFor();
+  // Loaded from the app's own files: the machine has no network and no such system fonts.
+  const fontes = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return ['Fraunces', 'Manrope'].map((f) => [...document.fonts].some((ff) => ff.family.replace(/"/g, '') === f && ff.status === 'loaded'));
+  });
+  expect(fontes).toEqual([true, true]);
+  await entrar(page, DEMO.ana);
+  await page.reload();
+  await page.getByRole('button', { name: 'Procurar alguém para conversar' }).waitFor();
+  expect(new URL(page.url()).pathname).toBe('/');
 });
