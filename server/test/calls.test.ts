@@ -270,6 +270,18 @@ describe('call state machine', () => {
     expect(await m.ev.waitFor('call:peer_disconnected', callId)).toEqual({ callId });
     await m.ev.emit('call:end', { callId });
   });
+
+  it('hands a ringing call to a device of the performer that connects while it rings, which can answer it', async () => {
+    const c = await client(app);
+    const m = await onlineModel(app);
+    const callId = await ring(c, m);
+    const phone = await connect(app, m.token);
+    expect(await phone.waitFor('call:incoming', callId)).toMatchObject({ callId, clientId: c.id });
+    expect(await phone.emit('call:accept', { callId })).toEqual({ callId });
+    await c.ev.waitFor('call:accepted', callId);
+    await c.ev.emit('call:end', { callId });
+    phone.close();
+  });
 });
 
 describe('monetization off', () => {

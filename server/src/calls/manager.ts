@@ -49,6 +49,8 @@ interface Call {
   charged: number;
   giftKuvos: number;
   lowWarned: boolean;
+  /** What "call:incoming" told the performer; handed again to a device of hers that connects while it rings. */
+  invitation: Record<string, unknown>;
   timers: { ring?: NodeJS.Timeout; media?: NodeJS.Timeout; reconnect?: NodeJS.Timeout; minute?: NodeJS.Timeout };
   /** Every change to a call runs here, one at a time, so a charge never interleaves with its end. */
   queue: Promise<unknown>;
@@ -203,6 +205,12 @@ export class CallManager {
       charged: 0,
       giftKuvos: 0,
       lowWarned: false,
+      invitation: {
+        callId: String(id),
+        clientId: user.id,
+        clientNickname: user.nickname,
+        clientPhotoUrl: user.profile_photo ? `/uploads/${user.profile_photo}` : null,
+      },
       timers: {},
       queue: Promise.resolve(),
     };
@@ -211,12 +219,7 @@ export class CallManager {
     this.byUser.set(model.id, call);
     call.timers.ring = setTimeout(() => this.later(call, () => call.phase === 'ringing' && this.finish(call, 'timeout')), config.ringTimeoutMs);
 
-    this.ctx.toUser(model.id, 'call:incoming', {
-      callId: call.key,
-      clientId: user.id,
-      clientNickname: user.nickname,
-      clientPhotoUrl: user.profile_photo ? `/uploads/${user.profile_photo}` : null,
-    });
+    this.ctx.toUser(model.id, 'call:incoming', call.invitation);
     return { callId: call.key };
   }
 
@@ -334,6 +337,8 @@ export class CallManager {
     if (!call) return;
     this.later(call, async () => {
       if (call.phase === 'ended') return;
+      // A phone that was away when the call came in still gets to answer it.
+      if (call.phase === 'ringing' && userId === call.model.userId) this.ctx.io.to(socketId).emit('call:incoming', call.invitation);
       const side = call[this.roleOf(call, userId)];
       if (side.socketId === null) return;
       if (!side.lost) {
@@ -352,6 +357,8 @@ export class CallManager {
     if (!call) return;
     this.later(call, async () => {
       if (call.phase === 'ended') return;
+      // A phone that was away when the call came in still gets to answer it.
+      if (call.phase === 'ringing' && userId === call.model.userId) this.ctx.io.to(socketId).emit('call:incoming', call.invitation);
       const side = call[this.roleOf(call, userId)];
       side.newer.delete(socketId);
       if (side.socketId !== socketId) return;
