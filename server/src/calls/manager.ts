@@ -285,16 +285,7 @@ export class CallManager {
       if (call.phase === 'ringing') throw new UserError(MSG.giftRinging, 409);
       let balance: number;
       try {
-        const r = await charge(this.ctx.db, {
-          clientId: call.client.userId,
-          modelId: call.model.userId,
-          amount: gift.kuvosCost,
-          kind: 'gift',
-          modelShare: this.ctx.config.modelShare,
-          description: gift.name,
-          refType: 'call',
-          refId: call.key,
-        });
+        const r = await this.chargeClient(call, gift.kuvosCost, 'gift', gift.name);
         balance = r.clientBalance;
       } catch (err) {
         if (err instanceof InsufficientBalance) throw new UserError(MSG.giftBalance, 402);
@@ -500,20 +491,25 @@ export class CallManager {
     if (await this.chargeMinute(call)) this.scheduleMinute(call);
   }
 
+  /** A charge to the call's client, earned by its performer, recorded against the call. */
+  private chargeClient(call: Call, amount: number, kind: 'call' | 'gift', description: string) {
+    return charge(this.ctx.db, {
+      clientId: call.client.userId,
+      modelId: call.model.userId,
+      amount,
+      kind,
+      modelShare: this.ctx.config.modelShare,
+      description,
+      refType: 'call',
+      refId: call.key,
+    });
+  }
+
   /** Charges one minute; a minute the balance cannot pay ends the call. */
   private async chargeMinute(call: Call): Promise<boolean> {
     let balance: number;
     try {
-      const r = await charge(this.ctx.db, {
-        clientId: call.client.userId,
-        modelId: call.model.userId,
-        amount: call.price,
-        kind: 'call',
-        modelShare: this.ctx.config.modelShare,
-        description: `Chamada com ${call.model.nickname}`,
-        refType: 'call',
-        refId: call.key,
-      });
+      const r = await this.chargeClient(call, call.price, 'call', `Chamada com ${call.model.nickname}`);
       balance = r.clientBalance;
     } catch (err) {
       if (err instanceof InsufficientBalance) {
