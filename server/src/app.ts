@@ -1,39 +1,38 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { Ajv } from 'ajv';
+import { EventEmitter } from 'node:events';
 import { Server } from 'socket.io';
+import type { Area } from './area.js';
+import { AREAS, areaMigrations } from './areas.js';
 import type { Config } from './config.js';
-import type { AppContext } from './context.js';
+import type { AppContext, Bus } from './context.js';
 import { openDatabase, type Db } from './db/database.js';
-import { ensurePlatformAccount, seedDemo } from './db/seed.js';
-import { UserError, unauthorized } from './errors.js';
+import { seedDemo } from './db/seed.js';
+import { forbidden, UserError, unauthorized } from './errors.js';
 import { bearerOf, userForToken } from './auth/sessions.js';
-import { authRoutes } from './auth/routes.js';
-import { platformRoutes } from './platform/routes.js';
-import { uploadRoutes } from './uploads.js';
 import { setPlatformTimeZone } from './time.js';
 import { Presence } from './realtime/presence.js';
 import { RealtimeRegistry } from './realtime/registry.js';
 import { installSocketAuth, startSessionSweep } from './realtime/socket-auth.js';
 import { userRoom } from './realtime/rooms.js';
-import { usersArea } from './users/index.js';
-import { callsArea } from './calls/index.js';
-import { giftsArea } from './gifts/index.js';
-import { walletArea } from './wallet/index.js';
-import { moderationArea } from './moderation/index.js';
-import { modelsArea } from './models/index.js';
-import { chatArea } from './chat/index.js';
+import { coercingAjv, strictAjv, validationMessage } from './validation.js';
 
-const areas = [usersArea, callsArea, giftsArea, walletArea, moderationArea, modelsArea, chatArea];
+export interface MountedRoute {
+  method: string | string[];
+  url: string;
+  config: FastifyContextConfig;
+}
 
 export interface BuiltApp {
   app: FastifyInstance;
   io: Server;
   ctx: AppContext;
+  /** Every HTTP route as mounted, with the guard it sits behind (tests check that none is left open by mistake). */
+  routes: MountedRoute[];
   /** Listens on the configured host and port (0 picks a free one); resolves to the base URL. */
   listen: () => Promise<string>;
   close: () => Promise<void>;
@@ -51,25 +50,59 @@ const HTTP_MESSAGES: Record<number, string> = {
   429: 'Muitas tentativas. Aguarde um pouco e tente de novo.',
 };
 
-// Bodies are checked strictly (a number is not a text); query strings and
-// path params arrive as text and are coerced to the declared types.
-const strictAjv = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes: false, useDefaults: true, strict: false });
-const coercingAjv = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes: 'array', useDefaults: true, strict: false });
-
-function validationMessage(err: FastifyError): string {
-  const v = err.validation?.[0];
-  if (!v) return 'Dados inválidos.';
-  const field = (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
-  if (v.keyword === 'additionalProperties') return `Campo não permitido: ${String((v.params as { additionalProperty?: string }).additionalProperty)}.`;
-  if (v.keyword === 'required') return `Campo obrigatório ausente: ${String((v.params as { missingProperty?: string }).missingProperty)}.`;
-  return field ? `Campo inválido: ${field}.` : 'Dados inválidos.';
-}
-
 // Keys that never reach a log line, wherever an object carrying them is logged.
 const SECRET_KEYS = ['authorization', 'token', 'password', 'currentPassword', 'newPassword', 'pixKey', 'documentNumber'];
 const REDACT = ['req.headers.authorization', 'req.body.password', 'req.body.currentPassword', 'req.body.newPassword', 'req.body.pixKey', 'req.body.documentNumber', ...SECRET_KEYS, ...SECRET_KEYS.map((k) => `*.${k}`)];
 
-export async function buildApp(config: Config, opts: { db?: Db; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltApp> {
+/** Answers 401 unless the request carries a live session; sets `req.user` and `req.token`. */
+async function requireSession(db: Db, req: FastifyRequest): Promise<void> {
+  const token = bearerOf(req.headers.authorization);
+  const user = token ? await userForToken(db, token) : null;
+  if (!user || !token) throw unauthorized();
+  req.user = user;
+  req.token = token;
+}
+
+const STAFF_RANK = { moderator: 1, admin: 2 } as const;
+
+/**
+ * Mounts an area: its routes in a scope where a session is required unless a
+ * route says it is public, and its staff routes under /admin behind the role
+ * each one asks for (moderator unless it says admin).
+ */
+async function mountArea(app: FastifyInstance, ctx: AppContext, area: Area): Promise<void> {
+  if (area.routes) {
+    await app.register(async (scope) => {
+      scope.addHook('onRoute', (r) => {
+        r.config = { ...r.config, guard: 'session' };
+      });
+      scope.addHook('onRequest', async (req) => {
+        if (!req.routeOptions.config.public) await requireSession(ctx.db, req);
+      });
+      await area.routes!(scope, ctx);
+    });
+  }
+  if (area.staff) {
+    await app.register(
+      async (scope) => {
+        scope.addHook('onRoute', (r) => {
+          r.config = { ...r.config, guard: 'staff', public: false };
+        });
+        scope.addHook('onRequest', async (req) => {
+          await requireSession(ctx.db, req);
+          const need = STAFF_RANK[req.routeOptions.config.role ?? 'moderator'];
+          const rank = STAFF_RANK[req.user.role as keyof typeof STAFF_RANK] ?? 0;
+          if (rank < need) throw forbidden();
+        });
+        await area.staff!(scope, ctx);
+      },
+      { prefix: '/admin' },
+    );
+  }
+}
+
+export async function buildApp(config: Config, opts: { db?: Db; logStream?: NodeJS.WritableStream; areas?: readonly Area[] } = {}): Promise<BuiltApp> {
+  const areas = opts.areas ?? AREAS;
   setPlatformTimeZone(config.timeZone);
   const app = Fastify({
     logger: {
@@ -83,7 +116,7 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
   });
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? strictAjv : coercingAjv).compile(schema));
 
-  const db = opts.db ?? (await openDatabase(config.databaseFile)).db;
+  const db = opts.db ?? (await openDatabase(config.databaseFile, areaMigrations(areas))).db;
   const io = new Server(app.server, {
     transports: ['websocket', 'polling'],
     serveClient: false,
@@ -92,7 +125,7 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
   });
   const presence = new Presence(db);
   await presence.load();
-  const realtime = new RealtimeRegistry(app.log);
+  const realtime = new RealtimeRegistry(app.log, { chat: { max: config.chatRateLimit, windowMs: config.chatRateWindowMs } });
 
   const ctx: AppContext = {
     config,
@@ -100,14 +133,8 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
     io,
     realtime,
     presence,
+    bus: new EventEmitter() as Bus,
     log: app.log,
-    requireUser: async (req) => {
-      const token = bearerOf(req.headers.authorization);
-      const user = token ? await userForToken(db, token) : null;
-      if (!user || !token) throw unauthorized();
-      req.user = user;
-      req.token = token;
-    },
     toUser: (userId, event, payload) => {
       io.to(userRoom(userId)).emit(event, payload);
     },
@@ -117,7 +144,7 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof UserError) return reply.code(err.statusCode).send({ error: err.message });
-    if (err.validation) return reply.code(400).send({ error: validationMessage(err) });
+    if (err.validation) return reply.code(400).send({ error: validationMessage(err.validation as Parameters<typeof validationMessage>[0]) });
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'falha interna');
@@ -150,11 +177,16 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 4, fields: 20, fieldSize: 64 * 1024 } });
 
-  await ensurePlatformAccount(ctx);
-  authRoutes(app, ctx);
-  platformRoutes(app, ctx);
-  uploadRoutes(app, ctx);
-  for (const area of areas) await area(app, ctx);
+  const routes: MountedRoute[] = [];
+  app.addHook('onRoute', (r) => {
+    routes.push({ method: r.method, url: r.url, get config() { return r.config ?? {}; } });
+  });
+  for (const area of areas) await area.start?.(ctx);
+  for (const area of areas) await mountArea(app, ctx, area);
+  for (const area of areas) area.events?.(realtime, ctx);
+  app.addHook('onClose', async () => {
+    for (const area of areas) await area.stop?.(ctx);
+  });
 
   installSocketAuth(io, db, presence, app.log);
   const stopSweep = startSessionSweep(io, db, config.sessionSweepMs, app.log);
@@ -181,12 +213,13 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
   });
 
   await app.ready();
-  if (config.seedDemo) await seedDemo(ctx);
+  if (config.seedDemo) await seedDemo(ctx, areas);
 
   return {
     app,
     io,
     ctx,
+    routes,
     listen: async () => {
       await app.listen({ port: config.port, host: config.host });
       const addr = app.server.address();

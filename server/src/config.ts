@@ -26,6 +26,9 @@ export interface Config {
   seedDemo: boolean;
   demoPassword: string;
   authRateLimit: number;
+  /** Chat-like events (messages, chat gifts, pairing) one socket may send per window. */
+  chatRateLimit: number;
+  chatRateWindowMs: number;
   uploadMaxBytes: number;
   logLevel: string;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
@@ -100,6 +103,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: bool(env, 'ZAVITRA_SEED_DEMO', true),
     demoPassword: env.ZAVITRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     authRateLimit: int(env, 'ZAVITRA_AUTH_RATE_LIMIT', 10, 1),
+    chatRateLimit: int(env, 'ZAVITRA_CHAT_RATE_LIMIT', 20, 1),
+    chatRateWindowMs: int(env, 'ZAVITRA_CHAT_RATE_WINDOW_MS', 10_000, 100),
     uploadMaxBytes: int(env, 'ZAVITRA_UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
     logLevel: env.ZAVITRA_LOG_LEVEL || 'info',
     trustProxy: bool(env, 'ZAVITRA_TRUST_PROXY', false),
@@ -114,6 +119,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ...loadConfig({ ZAVITRA_APP_DIR: '', ZAVITRA_DB_FILE: ':memory:', ZAVITRA_SEED_DEMO: 'false' }),
     logLevel: 'silent',
     authRateLimit: 1000,
+    chatRateLimit: 1000,
     ...overrides,
   };
 }

@@ -1,4 +1,5 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { EventEmitter } from 'node:events';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Server } from 'socket.io';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
@@ -6,32 +7,37 @@ import type { Presence } from './realtime/presence.js';
 import type { RealtimeRegistry } from './realtime/registry.js';
 import type { UserRow } from './auth/sessions.js';
 
-/** What every area module receives. */
+/** What happens in one area that others act on. */
+export interface PlatformEvents {
+  /** One user blocked another: whatever runs between them stops. */
+  blocked: [blockerId: string, blockedId: string];
+}
+
+export type Bus = EventEmitter<PlatformEvents>;
+
+/** What every area receives. */
 export interface AppContext {
   config: Config;
   db: Db;
   io: Server;
   realtime: RealtimeRegistry;
   presence: Presence;
+  bus: Bus;
   log: FastifyBaseLogger;
-  /** preHandler that answers 401 unless the request carries a live session. */
-  requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Emits an event to every device of a user. */
   toUser: (userId: string, event: string, payload: unknown) => void;
 }
 
-export type AreaModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
-
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by requireUser. */
+    /** Set by the session guard. */
     user: UserRow;
-    /** The bearer token of the request, when requireUser accepted it. */
+    /** The bearer token of the request, when the guard accepted it. */
     token: string;
   }
 }
 
-/** The signed-in user of a route guarded by requireUser. */
+/** The signed-in user of a guarded route. */
 export const userOf = (req: FastifyRequest): UserRow => req.user;
 
 export const isStaff = (u: Pick<UserRow, 'role'>) => u.role === 'admin' || u.role === 'moderator';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { platformTime, platformToday } from '../src/time.js';
-import { ageOn } from '../src/auth/routes.js';
+import { ageOn } from '../src/auth/service.js';
 
 describe('times sent to the app', () => {
   it.each([

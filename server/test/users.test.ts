@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { listening, makeUser, nextEvent, socketFor } from './helpers.js';
 import { revokeAllSessions } from '../src/auth/sessions.js';
-import { findPartner, readPairingWish } from '../src/users/index.js';
+import { FindRandom } from '../src/chat/events.js';
+import { findPartner, pairingWish } from '../src/chat/pairing.js';
+import { strictValidator, validationMessage } from '../src/validation.js';
+
+/** The wish as the event reads it: the schema first, then the range rule. */
+function readPairingWish(payload: Record<string, unknown>) {
+  const validate = strictValidator(FindRandom);
+  if (!validate(payload)) throw new Error(validationMessage(validate.errors));
+  return pairingWish(payload as Parameters<typeof pairingWish>[0]);
+}
 
 type App = Awaited<ReturnType<typeof listening>>;
 

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { nowIso } from '../db/database.js';
-import type { CoreTables } from '../db/types.js';
+import type { AuthTables } from './tables.js';
 
-export type UserRow = CoreTables['users'];
+export type UserRow = AuthTables['users'];
 
 const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 

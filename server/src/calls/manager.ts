@@ -5,7 +5,7 @@ import { nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
 import { findGift } from '../gifts/catalog.js';
 import { isBlockedEitherWay } from '../moderation/blocks.js';
-import { isPayload, type Payload } from '../realtime/registry.js';
+import type { Payload } from '../realtime/registry.js';
 import { userRoom } from '../realtime/rooms.js';
 import { balanceOf, charge, InsufficientBalance } from '../wallet/ledger.js';
 
@@ -86,11 +86,6 @@ export function parseCallId(v: unknown): number | null {
   return null;
 }
 
-const managers = new WeakMap<AppContext, CallManager>();
-
-/** The call manager of an app, for areas that must end calls (a block). */
-export const callManagerOf = (ctx: AppContext): CallManager | undefined => managers.get(ctx);
-
 /**
  * The paid one-to-one calls: who is in which call, the timers, and the
  * billing by started minute through the ledger. State lives here; the
@@ -104,9 +99,7 @@ export class CallManager {
   /** Users held while a new call's row is being written. */
   private reserved = new Set<string>();
 
-  constructor(private ctx: AppContext) {
-    managers.set(ctx, this);
-  }
+  constructor(private ctx: AppContext) {}
 
   /** Calls left open by a previous run cannot go on. */
   async closeStale(): Promise<void> {
@@ -135,9 +128,7 @@ export class CallManager {
 
   // --- requests from the sockets ---
 
-  async request(user: UserRow, socket: Socket, payload: Payload): Promise<{ callId: string }> {
-    const modelId = payload.modelId;
-    if (typeof modelId !== 'string' || modelId.trim() === '' || modelId.length > 100) throw new UserError(MSG.badModel);
+  async request(user: UserRow, socket: Socket, modelId: string): Promise<{ callId: string }> {
     if (user.role === 'model') throw new UserError(MSG.modelCaller, 403);
     if (modelId === user.id) throw new UserError(MSG.self);
     const { db, config, presence } = this.ctx;
@@ -273,8 +264,7 @@ export class CallManager {
 
   async sendGift(user: UserRow, payload: Payload): Promise<{ ok: true; balanceRemaining: number }> {
     if (!this.ctx.config.monetizationEnabled) throw new UserError(MSG.giftsClosed, 403);
-    const giftId = payload.giftId;
-    if (typeof giftId !== 'string' || giftId === '' || giftId.length > 100) throw new UserError(MSG.badGift);
+    const giftId = payload.giftId as string;
     const call = this.find(payload.callId);
     const role = this.roleOf(call, user.id);
     if (role !== 'client') throw new UserError(MSG.giftNotClient, 403);
@@ -310,7 +300,6 @@ export class CallManager {
     const id = parseCallId(payload.callId);
     const call = id === null ? undefined : this.calls.get(id);
     if (!call || (call.phase !== 'connecting' && call.phase !== 'live')) return;
-    if (!isPayload(payload.data)) return;
     const other = user.id === call.client.userId ? call.model : user.id === call.model.userId ? call.client : null;
     if (!other) return;
     this.ctx.toUser(other.userId, event, { callId: call.key, data: payload.data });

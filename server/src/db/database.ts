@@ -4,23 +4,19 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely';
 import type { Database } from './types.js';
 import * as m001 from './migrations/001_core.js';
-import * as m002 from './migrations/002_calls.js';
-import * as m003 from './migrations/003_chat.js';
-import * as m004 from './migrations/004_moderation.js';
-import * as m005 from './migrations/005_catalog.js';
 
 export type Db = Kysely<Database>;
 
-// Listed by hand so that the server runs from source and from a bundle alike.
-const migrations: Record<string, Migration> = {
-  '001_core': m001,
-  '002_calls': m002,
-  '003_chat': m003,
-  '004_moderation': m004,
-  '005_catalog': m005,
-};
+/** The first schema, shared by every area; each area brings its own migrations after it. */
+export const CORE_MIGRATIONS: Record<string, Migration> = { '001_core': m001 };
 
-export async function openDatabase(file: string): Promise<{ db: Db; sqlite: SQLite.Database }> {
+/** Opens the database and runs every migration not yet applied, in the order of their names. */
+export async function openDatabase(file: string, areaMigrations: Record<string, Migration> = {}): Promise<{ db: Db; sqlite: SQLite.Database }> {
+  const migrations: Record<string, Migration> = { ...CORE_MIGRATIONS };
+  for (const [name, m] of Object.entries(areaMigrations)) {
+    if (migrations[name]) throw new Error(`migração repetida: ${name}`);
+    migrations[name] = m;
+  }
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');

@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.js';
-import type { CoreTables } from '../db/types.js';
+import type { CatalogTables } from './tables.js';
 import type { Presence } from '../realtime/presence.js';
 
-type ProfileRow = CoreTables['model_profiles'] & {
+type ProfileRow = CatalogTables['model_profiles'] & {
   nickname: string;
   profile_photo: string | null;
   gender: string | null;

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
+import { demoPasswordHash } from '../auth/seed.js';
 
 const NICKNAMES = [
   'Alice',
@@ -85,7 +86,8 @@ const BADGES: [string, string][] = [
  * Extra demo performers, so the catalogue has several pages with varied
  * tags, prices and countries. Deterministic, so journeys can rely on it.
  */
-export async function seedCatalog(ctx: AppContext, passwordHash: string): Promise<void> {
+export async function seedCatalog(ctx: AppContext): Promise<void> {
+  const passwordHash = await demoPasswordHash(ctx);
   const now = nowIso();
   for (const [i, nickname] of NICKNAMES.entries()) {
     const n = String(i + 1).padStart(2, '0');

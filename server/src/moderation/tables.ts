@@ -2,6 +2,11 @@ import type { Generated } from 'kysely';
 
 /** Tables of this area; created by its migration in db/migrations. */
 export interface ModerationTables {
+  blocks: {
+    blocker_id: string;
+    blocked_id: string;
+    created_at: string;
+  };
   reports: {
     id: Generated<number>;
     reporter_id: string;

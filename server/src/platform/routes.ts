@@ -14,14 +14,14 @@ export function turnCredentials(secret: string, userId: string, ttlSeconds: numb
 }
 
 export function platformRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/healthz', { config: { public: true } }, async () => ({ ok: true }));
 
-  app.get('/platform/status', async () => ({
+  app.get('/platform/status', { config: { public: true } }, async () => ({
     monetizationEnabled: ctx.config.monetizationEnabled,
     notice: ctx.config.notice,
   }));
 
-  app.get('/ice-servers', { preHandler: ctx.requireUser }, async (req) => {
+  app.get('/ice-servers', async (req) => {
     const servers: { urls: string | string[]; username?: string; credential?: string }[] = [...ctx.config.iceServers];
     if (ctx.config.turnUrls.length && ctx.config.turnSecret) {
       servers.push({ urls: ctx.config.turnUrls, ...turnCredentials(ctx.config.turnSecret, req.user.id, ctx.config.turnTtlSeconds) });

@@ -1,7 +1,9 @@
 import type { Server, Socket } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Static, TSchema } from '@sinclair/typebox';
 import type { UserRow } from '../auth/sessions.js';
 import { UserError } from '../errors.js';
+import { strictValidator, validationMessage } from '../validation.js';
 
 export type Payload = Record<string, unknown>;
 export type Ack = Record<string, unknown>;
@@ -12,34 +14,57 @@ export interface SocketContext {
 }
 
 /** A request event: returns the acknowledgement's fields, or throws UserError. */
-export type RequestHandler = (ctx: SocketContext, payload: Payload) => Ack | void | Promise<Ack | void>;
+export type RequestHandler<P> = (ctx: SocketContext, payload: P) => Ack | void | Promise<Ack | void>;
 /** A fire-and-forget event (signalling relay): no acknowledgement. */
-export type SignalHandler = (ctx: SocketContext, payload: Payload) => void | Promise<void>;
+export type SignalHandler<P> = (ctx: SocketContext, payload: P) => void | Promise<void>;
 export type LifecycleHandler = (ctx: SocketContext) => void | Promise<void>;
 
-export const isPayload = (v: unknown): v is Payload => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** Events whose flood is refused per socket (chat-like traffic). */
+export type LimitGroup = 'chat';
+
+export interface EventOptions<S extends TSchema> {
+  /** The payload's schema: validated strictly before the handler runs; its `messages` are the refusal texts. */
+  schema: S;
+  limit?: LimitGroup;
+}
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export const RATE_LIMITED = 'Você está enviando rápido demais. Espere um instante e tente de novo.';
+
+interface Bound {
+  kind: 'request' | 'signal';
+  validate: ReturnType<typeof strictValidator>;
+  limit?: LimitGroup;
+  handler: (ctx: SocketContext, payload: never) => unknown;
+}
+
+const isPayload = (v: unknown): v is Payload => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The one place events are bound to sockets. Each area registers its
- * handlers here; every request event answers its acknowledgement exactly
- * once, and no payload can crash the server.
+ * handlers here with the schema of their payload; every request event
+ * answers its acknowledgement exactly once, and no payload can crash the server.
  */
 export class RealtimeRegistry {
-  private requests = new Map<string, RequestHandler>();
-  private signals = new Map<string, SignalHandler>();
+  private events = new Map<string, Bound>();
   private onConnect: LifecycleHandler[] = [];
   private onDisconnect: LifecycleHandler[] = [];
 
-  constructor(private log: FastifyBaseLogger) {}
+  constructor(
+    private log: FastifyBaseLogger,
+    private limits: Record<LimitGroup, RateLimit>,
+  ) {}
 
-  request(event: string, handler: RequestHandler): void {
-    if (this.requests.has(event) || this.signals.has(event)) throw new Error(`evento repetido: ${event}`);
-    this.requests.set(event, handler);
+  request<S extends TSchema>(event: string, opts: EventOptions<S>, handler: RequestHandler<Static<S>>): void {
+    this.bind(event, { kind: 'request', validate: strictValidator(opts.schema), limit: opts.limit, handler });
   }
 
-  signal(event: string, handler: SignalHandler): void {
-    if (this.requests.has(event) || this.signals.has(event)) throw new Error(`evento repetido: ${event}`);
-    this.signals.set(event, handler);
+  signal<S extends TSchema>(event: string, opts: EventOptions<S>, handler: SignalHandler<Static<S>>): void {
+    this.bind(event, { kind: 'signal', validate: strictValidator(opts.schema), limit: opts.limit, handler });
   }
 
   connected(handler: LifecycleHandler): void {
@@ -50,36 +75,61 @@ export class RealtimeRegistry {
     this.onDisconnect.push(handler);
   }
 
+  private bind(event: string, bound: Bound): void {
+    if (this.events.has(event)) throw new Error(`evento repetido: ${event}`);
+    this.events.set(event, bound);
+  }
+
   attach(io: Server): void {
     io.on('connection', (socket) => {
       const ctx: SocketContext = { socket, user: socket.data.user as UserRow };
-      for (const [event, handler] of this.requests) {
-        socket.on(event, (...args: unknown[]) => void this.runRequest(ctx, event, handler, args));
-      }
-      for (const [event, handler] of this.signals) {
-        socket.on(event, (payload: unknown) => {
-          if (!isPayload(payload)) return;
-          Promise.resolve()
-            .then(() => handler(ctx, payload))
-            .catch((err) => this.log.warn({ err, event }, 'sinal recusado'));
+      const allow = this.limiter();
+      for (const [event, bound] of this.events) {
+        socket.on(event, (...args: unknown[]) => {
+          if (bound.kind === 'request') void this.runRequest(ctx, event, bound, args, allow);
+          else this.runSignal(ctx, event, bound, args[0], allow);
         });
       }
       socket.on('disconnect', () => {
-        for (const h of this.onDisconnect) Promise.resolve().then(() => h(ctx)).catch((err) => this.log.error({ err }, 'disconnect'));
+        for (const h of this.onDisconnect) Promise.resolve().then(() => h(ctx)).catch((err: unknown) => this.log.error({ err }, 'disconnect'));
       });
-      for (const h of this.onConnect) Promise.resolve().then(() => h(ctx)).catch((err) => this.log.error({ err }, 'connect'));
+      for (const h of this.onConnect) Promise.resolve().then(() => h(ctx)).catch((err: unknown) => this.log.error({ err }, 'connect'));
     });
   }
 
-  private async runRequest(ctx: SocketContext, event: string, handler: RequestHandler, args: unknown[]): Promise<void> {
+  /** A sliding window per socket and group: a flood is refused without slowing anybody else. */
+  private limiter(): (group: LimitGroup | undefined) => boolean {
+    const seen = new Map<LimitGroup, number[]>();
+    return (group) => {
+      if (!group) return true;
+      const { max, windowMs } = this.limits[group];
+      const now = Date.now();
+      const times = (seen.get(group) ?? []).filter((t) => now - t < windowMs);
+      seen.set(group, times);
+      if (times.length >= max) return false;
+      times.push(now);
+      return true;
+    };
+  }
+
+  private runSignal(ctx: SocketContext, event: string, bound: Bound, payload: unknown, allow: (g: LimitGroup | undefined) => boolean): void {
+    if (!isPayload(payload) || !bound.validate(payload) || !allow(bound.limit)) return;
+    Promise.resolve()
+      .then(() => bound.handler(ctx, payload as never))
+      .catch((err: unknown) => this.log.warn({ err, event }, 'sinal recusado'));
+  }
+
+  private async runRequest(ctx: SocketContext, event: string, bound: Bound, args: unknown[], allow: (g: LimitGroup | undefined) => boolean): Promise<void> {
     const last = args[args.length - 1];
     const ack = typeof last === 'function' ? (last as (a: Ack) => void) : null;
     const payload = args.length > (ack ? 1 : 0) ? args[0] : {};
     let answer: Ack;
     if (!isPayload(payload)) answer = { error: 'Dados inválidos.' };
+    else if (!bound.validate(payload)) answer = { error: validationMessage(bound.validate.errors) };
+    else if (!allow(bound.limit)) answer = { error: RATE_LIMITED };
     else {
       try {
-        answer = (await handler(ctx, payload)) ?? { ok: true };
+        answer = ((await bound.handler(ctx, payload as never)) as Ack | void) ?? { ok: true };
       } catch (err) {
         if (err instanceof UserError) answer = { error: err.message };
         else {

@@ -137,3 +137,22 @@ export async function balanceOf(db: Db, userId: string): Promise<number> {
   const row = await db.selectFrom('wallets').select('balance').where('user_id', '=', userId).executeTakeFirst();
   return row?.balance ?? 0;
 }
+
+/** The platform's own accounts; always present. */
+export async function ensureSystemAccounts(db: Db): Promise<void> {
+  await db
+    .insertInto('users')
+    .values({
+      id: PLATFORM_USER_ID,
+      email: 'plataforma@zavitra.invalid',
+      nickname: 'Zavitra',
+      password_hash: '!',
+      role: 'platform',
+      birth_date: null,
+      gender: null,
+      profile_photo: null,
+      created_at: nowIso(),
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}

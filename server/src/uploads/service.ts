@@ -1,12 +1,25 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import type { AppContext } from './context.js';
-import { isStaff } from './context.js';
-import { nowIso } from './db/database.js';
-import { notFound, UserError } from './errors.js';
+import type { UserRow } from '../auth/sessions.js';
+import type { AppContext } from '../context.js';
+import { nowIso } from '../db/database.js';
+import { notFound, UserError } from '../errors.js';
+
+/**
+ * Who may see a file follows from its kind: pictures meant for others are
+ * seen by anyone signed in; payment proofs and identity documents only by
+ * their owner and by admins (moderators review content, not money or identity).
+ */
+export const UPLOAD_VISIBILITY = {
+  profile_photo: 'users',
+  post_photo: 'users',
+  payment_proof: 'owner',
+  identity_document: 'owner',
+} as const;
+
+export type UploadKind = keyof typeof UPLOAD_VISIBILITY;
 
 /** The picture type told by the file's first bytes, never by its name or declared type. */
 export function imageTypeOf(head: Buffer): 'image/jpeg' | 'image/png' | 'image/webp' | null {
@@ -25,7 +38,7 @@ const uploadsDir = (ctx: AppContext) => path.join(ctx.config.dataDir, 'uploads')
 export async function saveImage(
   ctx: AppContext,
   file: MultipartFile,
-  opts: { ownerId: string; kind: string; visibility: 'users' | 'owner' },
+  opts: { ownerId: string; kind: UploadKind },
 ): Promise<string> {
   const data = await file.toBuffer().catch((err: { code?: string }) => {
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new UserError('Arquivo grande demais.', 413);
@@ -39,7 +52,7 @@ export async function saveImage(
   await fs.promises.writeFile(path.join(uploadsDir(ctx), id), data);
   await ctx.db
     .insertInto('uploads')
-    .values({ id, owner_id: opts.ownerId, kind: opts.kind, mime, size: data.length, visibility: opts.visibility, created_at: nowIso() })
+    .values({ id, owner_id: opts.ownerId, kind: opts.kind, mime, size: data.length, visibility: UPLOAD_VISIBILITY[opts.kind], created_at: nowIso() })
     .execute();
   return id;
 }
@@ -50,25 +63,12 @@ export async function deleteUpload(ctx: AppContext, id: string): Promise<void> {
   await fs.promises.rm(path.join(uploadsDir(ctx), id), { force: true });
 }
 
-/** GET /uploads/:id — pictures for signed-in users; private ones only for their owner and staff. */
-export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Params: { id: string } }>(
-    '/uploads/:id',
-    {
-      preHandler: ctx.requireUser,
-      schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' } }, required: ['id'] } },
-    },
-    async (req, reply) => {
-      const row = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', req.params.id).executeTakeFirst();
-      if (!row) throw notFound('Arquivo não encontrado.');
-      if (row.visibility === 'owner' && row.owner_id !== req.user.id && !isStaff(req.user)) throw notFound('Arquivo não encontrado.');
-      const data = await fs.promises.readFile(path.join(uploadsDir(ctx), row.id)).catch(() => null);
-      if (!data) throw notFound('Arquivo não encontrado.');
-      return reply
-        .header('content-type', row.mime)
-        .header('cache-control', 'private, max-age=86400, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .send(data);
-    },
-  );
+/** A stored file and its content, for a user allowed to see it; 404 otherwise, so nobody learns what exists. */
+export async function readUpload(ctx: AppContext, viewer: Pick<UserRow, 'id' | 'role'>, id: string) {
+  const row = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw notFound('Arquivo não encontrado.');
+  if (row.visibility !== 'users' && row.owner_id !== viewer.id && viewer.role !== 'admin') throw notFound('Arquivo não encontrado.');
+  const data = await fs.promises.readFile(path.join(uploadsDir(ctx), row.id)).catch(() => null);
+  if (!data) throw notFound('Arquivo não encontrado.');
+  return { mime: row.mime, data };
 }
