@@ -5,7 +5,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { UserRow } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
-import { notFound, UserError } from '../errors.js';
+import { forbidden, notFound, UserError } from '../errors.js';
 
 /**
  * Who may see a file follows from its kind: pictures meant for others are
@@ -63,11 +63,11 @@ export async function deleteUpload(ctx: AppContext, id: string): Promise<void> {
   await fs.promises.rm(path.join(uploadsDir(ctx), id), { force: true });
 }
 
-/** A stored file and its content, for a user allowed to see it; 404 otherwise, so nobody learns what exists. */
+/** A stored file and its content, for a user allowed to see it. */
 export async function readUpload(ctx: AppContext, viewer: Pick<UserRow, 'id' | 'role'>, id: string) {
   const row = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('Arquivo não encontrado.');
-  if (row.visibility !== 'users' && row.owner_id !== viewer.id && viewer.role !== 'admin') throw notFound('Arquivo não encontrado.');
+  if (row.visibility !== 'users' && row.owner_id !== viewer.id && viewer.role !== 'admin') throw forbidden('Você não tem permissão para ver este arquivo.');
   const data = await fs.promises.readFile(path.join(uploadsDir(ctx), row.id)).catch(() => null);
   if (!data) throw notFound('Arquivo não encontrado.');
   return { mime: row.mime, data };
