@@ -1,3 +1,4 @@
+CREATE TABLE "audit_log" ("id" integer primary key autoincrement, "actor_id" text not null references "users" ("id"), "action" text not null, "target_type" text not null, "target_id" text not null, "reason" text, "created_at" text not null);
 CREATE TABLE "blocks" ("blocker_id" text not null references "users" ("id"), "blocked_id" text not null references "users" ("id"), "created_at" text not null, constraint "blocks_pk" primary key ("blocker_id", "blocked_id"));
 CREATE TABLE "calls" ("id" integer primary key autoincrement, "client_id" text not null references "users" ("id"), "model_id" text not null references "users" ("id"), "status" text not null, "free" integer default 0 not null, "price_per_minute" integer not null, "created_at" text not null, "accepted_at" text, "started_at" text, "ended_at" text, "end_reason" text, "billed_seconds" integer default 0 not null, "minutes_charged" integer default 0 not null, "kuvos_charged" integer default 0 not null, "gift_kuvos" integer default 0 not null);
 CREATE TABLE "conversations" ("id" text primary key, "user_a" text not null references "users" ("id"), "user_b" text not null references "users" ("id"), "created_at" text not null, "last_message_at" text, constraint "conversations_pair" unique ("user_a", "user_b"));
@@ -11,6 +12,8 @@ CREATE TABLE "sessions" ("token_hash" text primary key, "user_id" text not null 
 CREATE TABLE "uploads" ("id" text primary key, "owner_id" text not null references "users" ("id"), "kind" text not null, "mime" text not null, "size" integer not null, "visibility" text not null, "created_at" text not null);
 CREATE TABLE "users" ("id" text primary key, "email" text not null unique, "nickname" text not null, "password_hash" text not null, "role" text not null, "birth_date" text, "gender" text, "profile_photo" text, "is_banned" integer default 0 not null, "created_at" text not null);
 CREATE TABLE "wallets" ("user_id" text primary key references "users" ("id"), "balance" integer not null check (balance >= 0), "updated_at" text not null);
+CREATE INDEX "audit_log_created" on "audit_log" ("created_at");
+CREATE INDEX "audit_log_target" on "audit_log" ("target_type", "target_id");
 CREATE INDEX "calls_client" on "calls" ("client_id", "created_at");
 CREATE INDEX "calls_model" on "calls" ("model_id", "created_at");
 CREATE INDEX "conversations_user_b" on "conversations" ("user_b");

@@ -20,4 +20,13 @@ export interface ModerationTables {
     reviewed_by: string | null;
     reviewed_at: string | null;
   };
+  audit_log: {
+    id: Generated<number>;
+    actor_id: string;
+    action: string;
+    target_type: string;
+    target_id: string;
+    reason: string | null;
+    created_at: string;
+  };
 }
