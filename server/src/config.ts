@@ -81,6 +81,19 @@ function stunUrls(env: NodeJS.ProcessEnv): string[] {
   return iceUrls(env, 'ZAVITRA_STUN_URLS', ['stun:', 'stuns:']);
 }
 
+/** TURN needs both its URLs and coturn's shared secret: one without the other is a half-done setup. */
+function turn(env: NodeJS.ProcessEnv): { turnUrls: string[]; turnSecret: string | null } {
+  const turnUrls = iceUrls(env, 'ZAVITRA_TURN_URLS', ['turn:', 'turns:']);
+  const turnSecret = env.ZAVITRA_TURN_SECRET || null;
+  if (turnUrls.length && !turnSecret) {
+    throw new ConfigError('ZAVITRA_TURN_URLS precisa de ZAVITRA_TURN_SECRET (o static-auth-secret do coturn)');
+  }
+  if (turnSecret && !turnUrls.length) {
+    throw new ConfigError('ZAVITRA_TURN_SECRET precisa de ZAVITRA_TURN_URLS (as URLs turn: do servidor)');
+  }
+  return { turnUrls, turnSecret };
+}
+
 /** Reads every setting from the environment; throws ConfigError on a bad value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // Relative to the repository by default, whichever folder the server starts from.
@@ -104,8 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     monetizationEnabled: bool(env, 'ZAVITRA_MONETIZATION', true),
     notice: env.ZAVITRA_NOTICE ?? '',
     iceServers: stun.length ? [{ urls: stun }] : [],
-    turnUrls: list(env, 'ZAVITRA_TURN_URLS'),
-    turnSecret: env.ZAVITRA_TURN_SECRET || null,
+    ...turn(env),
     turnTtlSeconds: int(env, 'ZAVITRA_TURN_TTL_SECONDS', 3600, 60),
     sessionDays: int(env, 'ZAVITRA_SESSION_DAYS', 30, 1),
     sessionSweepMs: int(env, 'ZAVITRA_SESSION_SWEEP_MS', 60_000, 100),
