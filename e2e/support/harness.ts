@@ -44,6 +44,8 @@ export async function iniciarPlataforma(env: Record<string, string> = {}): Promi
     ZAVITRA_AUTH_RATE_LIMIT: '1000',
     PORT: '0',
     HOST: '127.0.0.1',
+    // No public STUN server: a journey never sends a packet beyond loopback.
+    ZAVITRA_STUN_URLS: 'none',
     ...env,
   });
   const built = await buildApp(config);

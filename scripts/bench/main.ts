@@ -19,7 +19,8 @@ const appDir = process.env.ZAVITRA_BENCH_APP_DIR!;
 async function plataforma(env: Record<string, string> = {}): Promise<{ built: BuiltApp; url: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-bench-'));
   const built = await buildApp(
-    loadConfig({ ZAVITRA_DATA_DIR: dataDir, ZAVITRA_APP_DIR: appDir, ZAVITRA_LOG_LEVEL: 'error', PORT: '0', ZAVITRA_AUTH_RATE_LIMIT: '100000', ...env }),
+    // No public STUN server: measurements stay on loopback.
+    loadConfig({ ZAVITRA_DATA_DIR: dataDir, ZAVITRA_APP_DIR: appDir, ZAVITRA_LOG_LEVEL: 'error', PORT: '0', ZAVITRA_AUTH_RATE_LIMIT: '100000', ZAVITRA_STUN_URLS: 'none', ...env }),
   );
   return { built, url: await built.listen() };
 }

@@ -42,6 +42,8 @@ export interface Config {
 export class ConfigError extends Error {}
 
 const DEFAULT_DEMO_PASSWORD = 'zavitra123';
+/** Lets phones behind home routers learn their public address; no media passes through it. */
+const DEFAULT_STUN_URL = 'stun:stun.l.google.com:19302';
 
 function int(env: NodeJS.ProcessEnv, key: string, def: number, min = 0): number {
   const raw = env[key];
@@ -66,13 +68,42 @@ function list(env: NodeJS.ProcessEnv, key: string): string[] {
     .filter(Boolean);
 }
 
+/** A list of ICE URLs whose every entry has one of `schemes` (browsers refuse the whole configuration otherwise). */
+function iceUrls(env: NodeJS.ProcessEnv, key: string, schemes: string[]): string[] {
+  const urls = list(env, key);
+  const bad = urls.find((u) => !schemes.some((s) => u.toLowerCase().startsWith(s)));
+  if (bad !== undefined) throw new ConfigError(`${key} precisa ser uma lista de URLs ${schemes.join(' ou ')} separadas por vírgula (recebido "${bad}")`);
+  return urls;
+}
+
+/** STUN: unset takes the public default; empty or "none" hands out none. */
+function stunUrls(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.ZAVITRA_STUN_URLS;
+  if (raw === undefined) return [DEFAULT_STUN_URL];
+  if (raw.trim().toLowerCase() === 'none') return [];
+  return iceUrls(env, 'ZAVITRA_STUN_URLS', ['stun:', 'stuns:']);
+}
+
+/** TURN needs both its URLs and coturn's shared secret: one without the other is a half-done setup. */
+function turn(env: NodeJS.ProcessEnv): { turnUrls: string[]; turnSecret: string | null } {
+  const turnUrls = iceUrls(env, 'ZAVITRA_TURN_URLS', ['turn:', 'turns:']);
+  const turnSecret = env.ZAVITRA_TURN_SECRET || null;
+  if (turnUrls.length && !turnSecret) {
+    throw new ConfigError('ZAVITRA_TURN_URLS precisa de ZAVITRA_TURN_SECRET (o static-auth-secret do coturn)');
+  }
+  if (turnSecret && !turnUrls.length) {
+    throw new ConfigError('ZAVITRA_TURN_SECRET precisa de ZAVITRA_TURN_URLS (as URLs turn: do servidor)');
+  }
+  return { turnUrls, turnSecret };
+}
+
 /** Reads every setting from the environment; throws ConfigError on a bad value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // Relative to the repository by default, whichever folder the server starts from.
   const dataDir = env.ZAVITRA_DATA_DIR ? path.resolve(env.ZAVITRA_DATA_DIR) : path.resolve(import.meta.dirname, '../../data');
   const share = Number(env.ZAVITRA_MODEL_SHARE ?? '0.6');
   if (!(share >= 0 && share <= 1)) throw new ConfigError('ZAVITRA_MODEL_SHARE precisa estar entre 0 e 1');
-  const stun = list(env, 'ZAVITRA_STUN_URLS');
+  const stun = stunUrls(env);
   const timeZone = env.ZAVITRA_TIME_ZONE || 'America/Sao_Paulo';
   try {
     new Intl.DateTimeFormat('en-US', { timeZone });
@@ -89,8 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     monetizationEnabled: bool(env, 'ZAVITRA_MONETIZATION', true),
     notice: env.ZAVITRA_NOTICE ?? '',
     iceServers: stun.length ? [{ urls: stun }] : [],
-    turnUrls: list(env, 'ZAVITRA_TURN_URLS'),
-    turnSecret: env.ZAVITRA_TURN_SECRET || null,
+    ...turn(env),
     turnTtlSeconds: int(env, 'ZAVITRA_TURN_TTL_SECONDS', 3600, 60),
     sessionDays: int(env, 'ZAVITRA_SESSION_DAYS', 30, 1),
     sessionSweepMs: int(env, 'ZAVITRA_SESSION_SWEEP_MS', 60_000, 100),
@@ -113,10 +143,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 }
 
-/** Settings for tests: in-memory database, no app, short timers where a test asks. */
+/** Settings for tests: in-memory database, no app, no STUN (tests never leave loopback), short timers where a test asks. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
-    ...loadConfig({ ZAVITRA_APP_DIR: '', ZAVITRA_DB_FILE: ':memory:', ZAVITRA_SEED_DEMO: 'false' }),
+    ...loadConfig({ ZAVITRA_APP_DIR: '', ZAVITRA_DB_FILE: ':memory:', ZAVITRA_SEED_DEMO: 'false', ZAVITRA_STUN_URLS: 'none' }),
     logLevel: 'silent',
     authRateLimit: 1000,
     chatRateLimit: 1000,
