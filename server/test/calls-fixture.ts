@@ -111,13 +111,11 @@ export async function balance(app: CallApp, userId: string): Promise<number> {
  */
 export async function expectLedgerSound(app: { ctx: { db: Db } }): Promise<void> {
   const db = app.ctx.db;
-  const movements = await db
-    .selectFrom('ledger')
-    .select('movement_id')
-    .select((eb) => eb.fn.sum<number>('amount').as('sum'))
-    .groupBy('movement_id')
-    .execute();
-  for (const m of movements) expect(Number(m.sum), `movimento ${m.movement_id}`).toBe(0);
+  const sums = async (by: 'movement_id' | 'user_id') => {
+    const rows = await db.selectFrom('ledger').select((eb) => [eb.ref(by).as('key'), eb.fn.sum<number>('amount').as('sum')]).groupBy(by).execute();
+    return new Map(rows.map((r) => [r.key, Number(r.sum)]));
+  };
+  for (const [id, sum] of await sums('movement_id')) expect(sum, `movimento ${id}`).toBe(0);
   const negative = await db
     .selectFrom('ledger')
     .innerJoin('wallets', 'wallets.user_id', 'ledger.user_id')
@@ -128,13 +126,7 @@ export async function expectLedgerSound(app: { ctx: { db: Db } }): Promise<void>
   expect(negative).toEqual([]);
   const wallets = await db.selectFrom('wallets').select(['user_id', 'kind', 'balance']).execute();
   expect(wallets.filter((w) => w.kind === 'user' && w.balance < 0)).toEqual([]);
-  const sums = await db
-    .selectFrom('ledger')
-    .select('user_id')
-    .select((eb) => eb.fn.sum<number>('amount').as('sum'))
-    .groupBy('user_id')
-    .execute();
-  const byUser = new Map(sums.map((r) => [r.user_id, Number(r.sum)]));
+  const byUser = await sums('user_id');
   for (const w of wallets) expect(w.balance, `carteira ${w.user_id}`).toBe(byUser.get(w.user_id) ?? 0);
 }
 

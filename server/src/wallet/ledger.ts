@@ -257,43 +257,31 @@ export interface WalletMoved extends Moved {
 
 type UserMovement = { userId: string; amount: number } & MovementOptions<WalletMoved>;
 
-function userMovement(db: Db, kind: MovementKind, args: UserMovement, userSide: Entry, systemSide: Entry): Promise<WalletMoved> {
+/** Movements between one user's wallet and one system account: which account, the rows' type, and which way the Kuvos go for her. */
+const WITH_SYSTEM = {
+  purchase: { account: SYSTEM_ACCOUNTS.external, type: 'purchase', sign: 1 },
+  payout_hold: { account: SYSTEM_ACCOUNTS.payoutsOnHold, type: 'payout', sign: -1 },
+  payout_returned: { account: SYSTEM_ACCOUNTS.payoutsOnHold, type: 'refund', sign: 1 },
+} as const satisfies Partial<Record<MovementKind, { account: string; type: LedgerType; sign: 1 | -1 }>>;
+
+function withSystem(db: Db, kind: keyof typeof WITH_SYSTEM, args: UserMovement): Promise<WalletMoved> {
   positive(args.amount, 'valor');
-  return move(db, kind, [userSide, systemSide], args, (m) => ({ movementId: m.movementId, replayed: m.replayed, balance: m.balances.get(args.userId)! }));
+  const { account, type, sign } = WITH_SYSTEM[kind];
+  const entries: Entry[] = [
+    { userId: args.userId, type, amount: sign * args.amount },
+    { userId: account, type, amount: -sign * args.amount },
+  ];
+  return move(db, kind, entries, args, (m) => ({ movementId: m.movementId, replayed: m.replayed, balance: m.balances.get(args.userId)! }));
 }
 
 /** Kuvos bought (an approved purchase, demo balances): from external money to the user. */
-export function credit(db: Db, args: UserMovement): Promise<WalletMoved> {
-  return userMovement(
-    db,
-    'purchase',
-    args,
-    { userId: args.userId, type: 'purchase', amount: args.amount },
-    { userId: SYSTEM_ACCOUNTS.external, type: 'purchase', amount: -args.amount },
-  );
-}
+export const credit = (db: Db, args: UserMovement) => withSystem(db, 'purchase', args);
 
 /** A payout asked for: the Kuvos leave her wallet and wait on hold. Throws InsufficientBalance when she has less. */
-export function holdPayout(db: Db, args: UserMovement): Promise<WalletMoved> {
-  return userMovement(
-    db,
-    'payout_hold',
-    args,
-    { userId: args.userId, type: 'payout', amount: -args.amount },
-    { userId: SYSTEM_ACCOUNTS.payoutsOnHold, type: 'payout', amount: args.amount },
-  );
-}
+export const holdPayout = (db: Db, args: UserMovement) => withSystem(db, 'payout_hold', args);
 
 /** A payout refused: the Kuvos on hold go back to her wallet. */
-export function returnPayout(db: Db, args: UserMovement): Promise<WalletMoved> {
-  return userMovement(
-    db,
-    'payout_returned',
-    args,
-    { userId: args.userId, type: 'refund', amount: args.amount },
-    { userId: SYSTEM_ACCOUNTS.payoutsOnHold, type: 'refund', amount: -args.amount },
-  );
-}
+export const returnPayout = (db: Db, args: UserMovement) => withSystem(db, 'payout_returned', args);
 
 /** A payout paid outside the platform: the Kuvos on hold leave to external money. Her wallet changed when it was put on hold. */
 export function sendPayout(db: Db, args: { amount: number } & MovementOptions<Moved>): Promise<Moved> {
