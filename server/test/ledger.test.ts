@@ -228,12 +228,13 @@ describe('idempotency and what a movement pays for', () => {
   it.each([
     ['by another kind of movement', (u: string) => credit(db, { userId: u, amount: 50, idempotencyKey: `hold:${u}` })],
     ['for another amount', (u: string) => holdPayout(db, { userId: u, amount: 10, idempotencyKey: `hold:${u}` })],
+    ['for another wallet', (u: string, v: string) => holdPayout(db, { userId: v, amount: 50, idempotencyKey: `hold:${u}` })],
   ])('refuses a key already used %s and moves nothing', async (_name, second) => {
-    const u = await addUser(db);
-    await credit(db, { userId: u, amount: 100 });
+    const [u, v] = [await addUser(db), await addUser(db)];
+    for (const id of [u, v]) await credit(db, { userId: id, amount: 100 });
     await holdPayout(db, { userId: u, amount: 50, idempotencyKey: `hold:${u}` });
     const before = await balances(db);
-    await expect(second(u)).rejects.toBeInstanceOf(IdempotencyConflict);
+    await expect(second(u, v)).rejects.toBeInstanceOf(IdempotencyConflict);
     expect(await balances(db)).toEqual(before);
   });
 

@@ -43,7 +43,6 @@ export interface Entry {
   type: LedgerType;
   /** Signed: positive credits the wallet, negative debits it. */
   amount: number;
-  description?: string;
 }
 
 export interface Ref {
@@ -126,11 +125,17 @@ async function applyEntry(trx: Trx, userId: string, delta: number, at: string): 
   throw new InsufficientBalance();
 }
 
-/** The figures of a movement already written: each account's balance after it. */
-async function replay(trx: Trx, key: string, kind: MovementKind, amount: number): Promise<Movement> {
-  const first = await trx.selectFrom('movements').select(['id', 'kind', 'amount']).where('idempotency_key', '=', key).executeTakeFirstOrThrow();
-  if (first.kind !== kind || first.amount !== amount) throw new IdempotencyConflict(key);
-  const rows = await trx.selectFrom('ledger').select(['user_id', 'balance_after']).where('movement_id', '=', first.id).execute();
+/**
+ * The figures of a movement already written under this key: each account's
+ * balance after it. A key that wrote other rows (another kind, account or
+ * amount) is a caller's fault, refused.
+ */
+async function replay(trx: Trx, key: string, kind: MovementKind, entries: Entry[]): Promise<Movement> {
+  const first = await trx.selectFrom('movements').select(['id', 'kind']).where('idempotency_key', '=', key).executeTakeFirstOrThrow();
+  const rows = await trx.selectFrom('ledger').select(['user_id', 'type', 'amount', 'balance_after']).where('movement_id', '=', first.id).execute();
+  const written = rows.map((r) => `${r.user_id} ${r.type} ${r.amount}`).sort().join();
+  const asked = entries.map((e) => `${e.userId} ${e.type} ${e.amount}`).sort().join();
+  if (first.kind !== kind || written !== asked) throw new IdempotencyConflict(key);
   return { movementId: first.id, replayed: true, balances: new Map(rows.map((r) => [r.user_id, r.balance_after])) };
 }
 
@@ -171,7 +176,7 @@ async function move<R>(
       .onConflict((oc) => oc.column('idempotency_key').doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (!inserted) return shape(await replay(trx, key!, kind, amount));
+    if (!inserted) return shape(await replay(trx, key!, kind, entries));
 
     const balances = new Map<string, number>();
     for (const e of entries) {
@@ -188,7 +193,7 @@ async function move<R>(
           movement_id: movementId,
           ref_type: opts.refType ?? null,
           ref_id: opts.refId ?? null,
-          description: e.description ?? opts.description ?? null,
+          description: opts.description ?? null,
           created_at: createdAt,
         })
         .execute();
