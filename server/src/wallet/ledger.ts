@@ -260,7 +260,7 @@ export interface WalletMoved extends Moved {
   balance: number;
 }
 
-type UserMovement = { userId: string; amount: number } & MovementOptions<WalletMoved>;
+export type UserMovement = { userId: string; amount: number } & MovementOptions<WalletMoved>;
 
 /** Movements between one user's wallet and one system account: which account, the rows' type, and which way the Kuvos go for her. */
 const WITH_SYSTEM = {
