@@ -160,11 +160,16 @@ export async function entrar(page: Page, email: string, senha = DEMO_PASSWORD): 
   await page.getByRole('button', { name: 'Procurar alguém para conversar' }).waitFor();
 }
 
-/** Sums every wallet's ledger rows: a sound ledger moves money, never makes it. */
+/** Sums every ledger row, system accounts included: a sound ledger moves money, never makes it. Only user wallets must stay at or above zero. */
 export async function conferirRazao(p: Plataforma): Promise<{ soma: number; negativos: number; divergentes: number }> {
   const db = p.built.ctx.db;
-  const soma = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).where('type', '!=', 'purchase').executeTakeFirstOrThrow();
-  const negativos = await db.selectFrom('wallets').select((eb) => eb.fn.countAll<number>().as('n')).where('balance', '<', 0).executeTakeFirstOrThrow();
+  const soma = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).executeTakeFirstOrThrow();
+  const negativos = await db
+    .selectFrom('wallets')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'user')
+    .where('balance', '<', 0)
+    .executeTakeFirstOrThrow();
   // Each wallet's balance equals the sum of its rows.
   const wallets = await db.selectFrom('wallets').select(['user_id', 'balance']).execute();
   let divergentes = 0;

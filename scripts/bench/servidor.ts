@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { io as conectar, type Socket } from 'socket.io-client';
 import type { BuiltApp } from '../../server/src/app.js';
 import { nowIso } from '../../server/src/db/database.js';
-import { adjust } from '../../server/src/wallet/ledger.js';
+import { credit } from '../../server/src/wallet/ledger.js';
 import { comPrazo, linha, ms, percentil } from './util.js';
 
 const SOCKETS = 1000;
@@ -28,7 +28,7 @@ async function criarUsuario(built: BuiltApp, role: 'client' | 'model'): Promise<
       .values({ user_id: id, bio: null, price_per_minute: 5, tags: '', country: 'BR', languages: 'pt', accepts_free_calls: 1, level: null, badge_label: null, badge_color: null, on_duty: 0, is_live: 0, updated_at: nowIso() })
       .execute();
   } else {
-    await adjust(built.ctx.db, { userId: id, type: 'purchase', amount: 10_000 });
+    await credit(built.ctx.db, { userId: id, amount: 10_000 });
   }
   return id;
 }

@@ -1,6 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { expect } from 'vitest';
 import type { Config } from '../src/config.js';
+import type { Db } from '../src/db/database.js';
 import { listening, makeUser } from './helpers.js';
 
 export type Payload = Record<string, unknown>;
@@ -103,20 +104,30 @@ export async function balance(app: CallApp, userId: string): Promise<number> {
   return row?.balance ?? 0;
 }
 
-/** The money invariants: every movement sums to zero and no wallet is below zero. */
-export async function expectLedgerSound(app: CallApp): Promise<void> {
-  const movements = await app.ctx.db
+/**
+ * The money invariants: every movement sums to zero, no user wallet is or was
+ * ever below zero (system accounts may be, external money is), and each
+ * wallet's balance is the sum of its rows.
+ */
+export async function expectLedgerSound(app: { ctx: { db: Db } }): Promise<void> {
+  const db = app.ctx.db;
+  const sums = async (by: 'movement_id' | 'user_id') => {
+    const rows = await db.selectFrom('ledger').select((eb) => [eb.ref(by).as('key'), eb.fn.sum<number>('amount').as('sum')]).groupBy(by).execute();
+    return new Map(rows.map((r) => [r.key, Number(r.sum)]));
+  };
+  for (const [id, sum] of await sums('movement_id')) expect(sum, `movimento ${id}`).toBe(0);
+  const negative = await db
     .selectFrom('ledger')
-    .select('movement_id')
-    .select((eb) => eb.fn.sum<number>('amount').as('sum'))
-    .where('type', '!=', 'purchase')
-    .groupBy('movement_id')
+    .innerJoin('wallets', 'wallets.user_id', 'ledger.user_id')
+    .select('ledger.id')
+    .where('wallets.kind', '=', 'user')
+    .where('ledger.balance_after', '<', 0)
     .execute();
-  for (const m of movements) expect(Number(m.sum), `movimento ${m.movement_id}`).toBe(0);
-  const negative = await app.ctx.db.selectFrom('ledger').select('id').where('balance_after', '<', 0).execute();
   expect(negative).toEqual([]);
-  const wallets = await app.ctx.db.selectFrom('wallets').select(['user_id', 'balance']).where('balance', '<', 0).execute();
-  expect(wallets).toEqual([]);
+  const wallets = await db.selectFrom('wallets').select(['user_id', 'kind', 'balance']).execute();
+  expect(wallets.filter((w) => w.kind === 'user' && w.balance < 0)).toEqual([]);
+  const byUser = await sums('user_id');
+  for (const w of wallets) expect(w.balance, `carteira ${w.user_id}`).toBe(byUser.get(w.user_id) ?? 0);
 }
 
 /** Rows of one call's movements by type, summed. */

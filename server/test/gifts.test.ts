@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../src/calls/manager.js';
+import { UserError } from '../src/errors.js';
+import { GIFT_TEXT, sendGift } from '../src/gifts/service.js';
 import { makeUser } from './helpers.js';
-import { callLedger, client, expectLedgerSound, live, onlineModel, ring, start, type CallApp } from './calls-fixture.js';
+import { balance, callLedger, client, expectLedgerSound, live, onlineModel, ring, start, type CallApp } from './calls-fixture.js';
 
 describe('gift catalogue', () => {
   let app: CallApp;
@@ -88,5 +90,49 @@ describe('gifts in a call', () => {
     await c.ev.emit('call:end', { callId: ringing });
     expect(await c.ev.emit('call:send_gift', { callId: ringing, giftId: 'rosa' })).toEqual({ error: MSG.gone });
     expect(await callLedger(app, ringing)).toEqual({ call_charge: -10, call_earning: 6, commission: 4 });
+  });
+});
+
+describe('one gift module for calls, chat and lives', () => {
+  let app: CallApp;
+  let off: CallApp;
+  beforeAll(async () => {
+    app = await start();
+    off = await start({ monetizationEnabled: false });
+    await app.ctx.db.insertInto('gifts').values({ id: 'velho', name: 'Velho', kuvos_cost: 5, icon: null, sort_order: 9, active: 0 }).execute();
+  });
+  afterAll(async () => {
+    await app.close();
+    await off.close();
+  });
+
+  it("charges the sender, pays the performer her share, and answers a repeated key with the first gift's figures", async () => {
+    const c = await makeUser(app, { kuvos: 100 });
+    const m = await makeUser(app, { role: 'model' });
+    const input = { senderId: c.id, recipientId: m.id, giftId: 'rosa', refType: 'call', refId: '41', idempotencyKey: 'call:41:gift:1' } as const;
+    const first = await sendGift(app.ctx, input);
+    expect(first).toEqual({ gift: { id: 'rosa', name: 'Rosa', kuvosCost: 10, iconUrl: '/gifts/icons/rosa.svg' }, senderBalance: 90, earning: 6, replayed: false });
+    expect(await sendGift(app.ctx, input)).toEqual({ ...first, replayed: true });
+    expect(await callLedger(app, '41')).toEqual({ gift_sent: -10, gift_earning: 6, commission: 4 });
+    await expectLedgerSound(app);
+  });
+
+  it.each([
+    ['monetization is off', 'off', 'rosa', 'model', 500, GIFT_TEXT.closed],
+    ['an unknown gift', 'on', 'unicornio', 'model', 500, GIFT_TEXT.notFound],
+    ['a retired gift', 'on', 'velho', 'model', 500, GIFT_TEXT.notFound],
+    ['a recipient who is not a performer', 'on', 'rosa', 'client', 500, GIFT_TEXT.notPerformer],
+    ['a balance that cannot pay', 'on', 'coroa', 'model', 299, 'Saldo insuficiente para enviar Coroa.'],
+  ] as const)('refuses %s with one text and moves nothing', async (_name, where, giftId, role, kuvos, text) => {
+    const a = where === 'off' ? off : app;
+    const c = await makeUser(a, { kuvos });
+    const m = await makeUser(a, { role });
+    const rows = async () => (await a.ctx.db.selectFrom('ledger').select('id').execute()).length;
+    const before = await rows();
+    let wrote = false;
+    const refused = await sendGift(a.ctx, { senderId: c.id, recipientId: m.id, giftId, refType: 'chat_message', refId: 'x', within: async () => void (wrote = true) }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(UserError);
+    expect((refused as UserError).message).toBe(text);
+    expect([await rows(), wrote, await balance(a, c.id)]).toEqual([before, false, kuvos]);
   });
 });

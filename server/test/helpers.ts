@@ -4,7 +4,7 @@ import { testConfig, type Config } from '../src/config.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { createSession } from '../src/auth/sessions.js';
 import { nowIso } from '../src/db/database.js';
-import { adjust } from '../src/wallet/ledger.js';
+import { credit } from '../src/wallet/ledger.js';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -67,7 +67,7 @@ export async function makeUser(
       })
       .execute();
   }
-  if (opts.kuvos) await adjust(built.ctx.db, { userId: id, type: 'purchase', amount: opts.kuvos });
+  if (opts.kuvos) await credit(built.ctx.db, { userId: id, amount: opts.kuvos, description: 'Saldo de teste' });
   const token = await createSession(built.ctx.db, id, 1);
   return { id, token, email: `${id}@teste.dev`, password: 'senha-forte-1', auth: { authorization: `Bearer ${token}` } };
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
-import { adjust } from '../wallet/ledger.js';
+import { credit } from '../wallet/ledger.js';
 import { hashPassword } from './passwords.js';
 
 export interface DemoUser {
@@ -91,6 +91,6 @@ export async function seedAccounts(ctx: AppContext): Promise<void> {
         })
         .execute();
     }
-    if (u.kuvos) await adjust(ctx.db, { userId: u.id, type: 'purchase', amount: u.kuvos, description: 'Saldo de demonstração' });
+    if (u.kuvos) await credit(ctx.db, { userId: u.id, amount: u.kuvos, description: 'Saldo de demonstração', refType: 'demo', refId: u.id, idempotencyKey: `demo:${u.id}` });
   }
 }

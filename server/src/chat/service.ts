@@ -2,9 +2,8 @@ import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
 import { forbidden, notFound, UserError } from '../errors.js';
-import { findGift } from '../gifts/catalog.js';
+import * as gifts from '../gifts/service.js';
 import { blockedSet, isBlockedEitherWay } from '../moderation/blocks.js';
-import { charge, InsufficientBalance, type Trx } from '../wallet/ledger.js';
 import { addMessage, conversationsOf, findOrCreateConversation, insertMessage, markRead, readPage, type MessageJson } from './conversations.js';
 import { nowIso } from '../db/database.js';
 
@@ -53,45 +52,28 @@ export async function send(ctx: AppContext, sender: UserRow, toUserId: string, r
   return { message };
 }
 
-/** A gift in a conversation: the charge and its message are one transaction, so a refused payment leaves no trace. */
+/** A gift in a conversation: the charge and its message are one transaction, so a refused payment leaves no trace and no payment goes without its message. */
 export async function sendGift(ctx: AppContext, user: UserRow, toUserId: string, giftId: string) {
   const to = await recipientOf(ctx, user, toUserId);
-  if (to.role !== 'model') throw new UserError('Presentes só podem ser enviados para modelos.');
-  if (!ctx.config.monetizationEnabled) throw new UserError('Presentes estão desligados nesta fase da plataforma.');
-  const gift = await findGift(ctx.db, giftId);
-  if (!gift) throw new UserError('Presente não encontrado.');
   const id = crypto.randomUUID();
-  const write = async (trx: Trx) =>
-    insertMessage(trx, {
-      id,
-      conversationId: await findOrCreateConversation(trx, user.id, to.id),
-      senderId: user.id,
-      body: `🎁 Enviou ${gift.name}`,
-      kind: 'gift',
-      giftId: gift.id,
-    });
   let message: MessageJson | undefined;
-  // The charge and its message are one transaction: a refused payment leaves no trace, and no payment goes without its message.
-  try {
-    if (gift.kuvosCost > 0) {
-      await charge(ctx.db, {
-        clientId: user.id,
-        modelId: to.id,
-        amount: gift.kuvosCost,
+  await gifts.sendGift(ctx, {
+    senderId: user.id,
+    recipientId: to.id,
+    giftId,
+    refType: 'chat_message',
+    refId: id,
+    within: async (trx, gift) => {
+      message = await insertMessage(trx, {
+        id,
+        conversationId: await findOrCreateConversation(trx, user.id, to.id),
+        senderId: user.id,
+        body: `🎁 Enviou ${gift.name}`,
         kind: 'gift',
-        modelShare: ctx.config.modelShare,
-        description: `Presente ${gift.name} na conversa`,
-        refType: 'chat_message',
-        refId: id,
-        within: async (trx) => {
-          message = await write(trx);
-        },
+        giftId: gift.id,
       });
-    } else message = await ctx.db.transaction().execute(write);
-  } catch (err) {
-    if (err instanceof InsufficientBalance) throw new InsufficientBalance(`Saldo insuficiente para enviar ${gift.name}.`);
-    throw err;
-  }
+    },
+  });
   if (!message) throw new Error('presente sem mensagem');
   deliver(ctx, message, [user.id, to.id]);
   return { message };

@@ -1,6 +1,6 @@
 import type { Area } from '../area.js';
-import { ensureSystemAccounts } from './ledger.js';
+import * as m006 from './migrations/006_ledger.js';
 import { walletRoutes } from './routes.js';
 
-/** The ledger's system accounts and the wallet summary. */
-export const walletArea: Area = { name: 'wallet', start: (ctx) => ensureSystemAccounts(ctx.db), routes: walletRoutes };
+/** The ledger (its system accounts come with its migration) and the wallet summary. */
+export const walletArea: Area = { name: 'wallet', migrations: { '006_ledger': m006 }, routes: walletRoutes };
