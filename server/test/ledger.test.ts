@@ -252,7 +252,7 @@ describe('idempotency and what a movement pays for', () => {
 describe('006_ledger', () => {
   it('keeps balances and rows, balances one-sided credits against external money, and keeps user wallets at or above zero', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-razao-')), 'z.db');
-    const { ['006_ledger']: _ledger, ...before } = areaMigrations();
+    const before = Object.fromEntries(Object.entries(areaMigrations()).filter(([name]) => name < '006_ledger'));
     const old = await openDatabase(file, before);
     const t = '2024-05-01T12:00:00.000Z';
     for (const id of ['platform', 'ana', 'luna']) {
