@@ -25,7 +25,7 @@ import { ErroApi } from '../../../core/erros/erro_api';
 import { Avatar, Etiqueta, Kuvos, PontoStatus } from '../../../core/ui/comuns';
 import { ErroTela, Esqueleto, Vazio } from '../../../core/ui/estados';
 import { useMontado } from '../../../core/ui/montado';
-import { abrirFolha } from '../../moderation/presentation/folha_modal';
+import { abrirFolha } from '../../../core/ui/folha_modal';
 import { modelosRepositorioProvider } from '../data/provedores';
 import { FiltrosCatalogo } from '../domain/filtros_catalogo';
 import type { Modelo } from '../domain/modelo';

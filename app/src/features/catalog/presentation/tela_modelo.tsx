@@ -22,7 +22,8 @@ import { ErroTela, Esqueleto } from '../../../core/ui/estados';
 import { useMontado } from '../../../core/ui/montado';
 import { modelosRepositorioProvider } from '../data/provedores';
 import type { Modelo } from '../domain/modelo';
-import { abrirDenuncia, useContextoTela } from '../../moderation/presentation/folha_denuncia';
+import { useContextoTela } from '../../../core/ui/folha_modal';
+import { abrirDenuncia } from '../../moderation/presentation/folha_denuncia';
 import { BotaoSeguir, useSeguir } from './seguir';
 import './catalogo.css';
 
