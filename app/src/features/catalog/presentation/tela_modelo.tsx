@@ -24,7 +24,8 @@ import { modelosRepositorioProvider } from '../data/provedores';
 import type { Modelo } from '../domain/modelo';
 import { useContextoTela } from '../../../core/ui/folha_modal';
 import { abrirDenuncia } from '../../moderation/presentation/folha_denuncia';
-import { BotaoSeguir, useSeguir } from './seguir';
+import { BotaoSeguir } from '../../../core/ui/botao_seguir';
+import { useSeguir } from '../data/seguir';
 import './catalogo.css';
 
 /** One performer's public page: follow, message, report. */
