@@ -1,19 +1,11 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
-import { useStore } from 'jotai';
-import { sairDaConta } from './sair';
 import './item_sair.css';
 
-/** "Sair da conta" as a list entry: logs out at once, without confirmation. */
-export function ItemSair({ className }: { className?: string }) {
-  const registro = useStore();
+/** "Sair da conta" as a list entry, in light rose; `aoSair` runs at once, without confirmation. */
+export function ItemSair({ aoSair, className }: { aoSair: () => void; className?: string }) {
   return (
-    <IonItem
-      button
-      detail={false}
-      className={className ? `${className} zv-item-sair` : 'zv-item-sair'}
-      onClick={() => void sairDaConta(registro)}
-    >
+    <IonItem button detail={false} className={className ? `${className} zv-item-sair` : 'zv-item-sair'} onClick={aoSair}>
       <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
       <IonLabel>Sair da conta</IonLabel>
     </IonItem>
