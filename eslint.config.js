@@ -59,6 +59,25 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: a promise nobody awaits loses its failure, a
+    // switch that forgets a case of a union does nothing for it.
+    files: ['app/**/*.{ts,tsx,mjs}', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.{ts,mts,mjs}', 'server/**/*.{ts,mjs}'],
+    // server: enabled once its reshaping lands
+    ignores: ['server/**'],
+    languageOptions: {
+      parserOptions: {
+        // Each file is typed by its package's tsconfig; the loose scripts, and the
+        // one whose declarations stand beside it, by the default project.
+        projectService: { allowDefaultProject: ['app/scripts/*.mjs', 'e2e/*.mjs', 'scripts/chromium.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
     files: ['app/src/features/**/*.{ts,tsx}'],
     plugins: { zavitra: { rules: { 'zonas-features': zonasFeatures } } },
     rules: { 'zavitra/zonas-features': 'error' },
