@@ -23,11 +23,20 @@ export class ServicoPlantao {
     return plataforma().servicoPrimeiroPlano.pedirPermissoes();
   }
 
-  static async iniciar(apelido: string): Promise<void> {
+  /**
+   * True when the service runs afterwards. A start the device refuses
+   * (permission, plugin failure) gives false and no error: the caller decides
+   * what being on duty without it means.
+   */
+  static async iniciar(apelido: string): Promise<boolean> {
     const s = plataforma().servicoPrimeiroPlano;
-    if (await s.rodando()) return;
-    // A failed start is accepted: availability is the server's answer, not the service's.
-    await s.iniciar(TITULO_PLANTAO, textoPlantao(apelido), pontoDeEntradaPlantao).catch(() => undefined);
+    if (await s.rodando()) return true;
+    try {
+      await s.iniciar(TITULO_PLANTAO, textoPlantao(apelido), pontoDeEntradaPlantao);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   static async parar(): Promise<void> {
