@@ -9,8 +9,8 @@ export const textoPlantao = (apelido: string) => `${apelido}, você está recebe
 /**
  * Keeps a performer on duty reachable while the app is in the background: a
  * silent, permanent notification keeps the process, and so the realtime
- * connection, alive. Only the dashboard switch starts and stops it; logging
- * out does not.
+ * connection, alive. The dashboard starts and stops it; a logout stops it,
+ * so that no notification says she receives calls after she left.
  */
 export class ServicoPlantao {
   /** Once, at start-up, before the session is loaded. Starts nothing. */
