@@ -45,6 +45,7 @@ const steps = [
   ['tipos', bin('tsc'), ['-p', 'app'], root],
   ['tipos', bin('tsc'), ['-p', 'server'], root],
   ['tipos', bin('tsc'), ['-p', 'e2e'], root],
+  ['tipos', bin('tsc'), ['-p', 'scripts'], root],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0'], root],
   ['servidor', bin('vitest'), ['run', ...vitestArgs('server')], path.join(root, 'server'), 'server'],
   ['app', bin('vitest'), ['run', ...vitestArgs('app')], path.join(root, 'app'), 'app'],

@@ -121,7 +121,7 @@ async function entregaMensagens(url: string): Promise<{ app: number[]; base: num
   }
   x.close();
   y.close();
-  io.close();
+  await io.close();
   return { app, base };
 }
 

@@ -52,11 +52,11 @@ describe('ServicoPlantao', () => {
     expect(await ServicoPlantao.rodando()).toBe(false);
   });
 
-  it('accepts a failed start silently and tries again next time', async () => {
+  it('answers false for a start the device refused, without throwing, and tries again next time', async () => {
     falharProximoInicio = true;
-    await ServicoPlantao.iniciar('Bia');
+    expect(await ServicoPlantao.iniciar('Bia')).toBe(false);
     expect(await ServicoPlantao.rodando()).toBe(false);
-    await ServicoPlantao.iniciar('Bia');
+    expect(await ServicoPlantao.iniciar('Bia')).toBe(true);
     expect(await ServicoPlantao.rodando()).toBe(true);
     expect(inicios).toHaveLength(2);
   });

@@ -9,8 +9,8 @@ export const textoPlantao = (apelido: string) => `${apelido}, você está recebe
 /**
  * Keeps a performer on duty reachable while the app is in the background: a
  * silent, permanent notification keeps the process, and so the realtime
- * connection, alive. Only the dashboard switch starts and stops it; logging
- * out does not.
+ * connection, alive. The dashboard starts and stops it; a logout stops it,
+ * so that no notification says she receives calls after she left.
  */
 export class ServicoPlantao {
   /** Once, at start-up, before the session is loaded. Starts nothing. */
@@ -23,11 +23,20 @@ export class ServicoPlantao {
     return plataforma().servicoPrimeiroPlano.pedirPermissoes();
   }
 
-  static async iniciar(apelido: string): Promise<void> {
+  /**
+   * True when the service runs afterwards. A start the device refuses
+   * (permission, plugin failure) gives false and no error: the caller decides
+   * what being on duty without it means.
+   */
+  static async iniciar(apelido: string): Promise<boolean> {
     const s = plataforma().servicoPrimeiroPlano;
-    if (await s.rodando()) return;
-    // A failed start is accepted: availability is the server's answer, not the service's.
-    await s.iniciar(TITULO_PLANTAO, textoPlantao(apelido), pontoDeEntradaPlantao).catch(() => undefined);
+    if (await s.rodando()) return true;
+    try {
+      await s.iniciar(TITULO_PLANTAO, textoPlantao(apelido), pontoDeEntradaPlantao);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   static async parar(): Promise<void> {

@@ -3,6 +3,7 @@ import type { MapaJson } from '../rede/json';
 import type { Registro } from './registro';
 import { realtimeProvider, sessaoProvider } from './provedores';
 import { limparCacheImagens } from '../ui/imagem_protegida';
+import { ServicoPlantao } from '../plataforma/servico_plantao';
 
 /** The logged-in flag; the router follows it. Set at start from the stored token. */
 export const autenticacaoProvider = atom(false);
@@ -26,6 +27,8 @@ export class AutenticacaoNotifier {
   /** Idempotent: several 401s at once are harmless. */
   async sair(): Promise<void> {
     this.registro.get(realtimeProvider).desconectar();
+    // Off this device's duty too: its notification must not go on saying she receives calls.
+    await ServicoPlantao.parar();
     await this.registro.get(sessaoProvider).limpar();
     // Pictures fetched with this account's token must not show for the next one.
     await limparCacheImagens().catch(() => undefined);

@@ -1,5 +1,5 @@
 import type { Api, ParteArquivo } from '../rede/api';
-import { ehMapa, mapa, texto } from '../rede/json';
+import { booleano, ehMapa, mapa, texto } from '../rede/json';
 import { Usuario } from '../sessao/usuario';
 
 /** A session as the server hands it out: the token and its user. */
@@ -44,6 +44,14 @@ export class ContaRepositorio {
     const campos: Record<string, string | ParteArquivo> = { nickname: nickname.trim() };
     if (foto) campos.photo = foto;
     return Usuario.fromJson(await this.api.enviarArquivo('/users/me', campos, { metodo: 'PATCH' }));
+  }
+
+  /**
+   * Whether the server holds the performer on duty ("onDuty" of the own
+   * user); null when the answer does not say (not a performer).
+   */
+  async emPlantao(): Promise<boolean | null> {
+    return booleano(mapa(await this.api.get('/users/me'), 'usuario'), 'onDuty', null);
   }
 
   async trocarSenha(atual: string, nova: string): Promise<void> {

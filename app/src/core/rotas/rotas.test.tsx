@@ -10,6 +10,8 @@ import { criarRegistro, type Registro } from '../provedores/registro';
 import { autenticacao } from '../provedores/autenticacao';
 import { apiProvider, sessaoProvider } from '../provedores/provedores';
 import { definirPlataforma, plataforma } from '../plataforma';
+import { servicoComEstado } from '../plataforma/primeiro_plano';
+import { ServicoPlantao } from '../plataforma/servico_plantao';
 import { ROTAS, redirecionar } from './rotas';
 
 let roteiro: Roteiro;
@@ -22,6 +24,7 @@ afterAll(() => roteiro.fechar());
 afterEach(() => definirPlataforma(original));
 
 const CLIENTE = { id: 'u1', email: 'ana@x.com', nickname: 'Ana', role: 'client', profilePhotoUrl: null };
+const MODELO = { id: 'm1', email: 'luna@x.com', nickname: 'Luna', role: 'model', profilePhotoUrl: null };
 
 async function logado(inicio: string, opcoes: { cena?: string; usuario?: Record<string, unknown> } = {}) {
   const cena = opcoes.cena ?? novaCena('rotas');
@@ -171,6 +174,35 @@ describe('logout and login', () => {
     await expect(registro.get(apiProvider).get('/wallet/me')).rejects.toMatchObject({ mensagem: 'Sessão expirada. Entre de novo.' });
     await expect.element(telaLogin()).toBeVisible();
     expect(registro.get(sessaoProvider).token).toBeNull();
+  });
+
+  it.each<[string, (registro: Registro) => Promise<unknown>]>([
+    [
+      '"Sair da conta" in the menu',
+      async () => {
+        await page.getByRole('tab', { name: 'Conversas' }).click();
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByText('Sair da conta', { exact: true }).click();
+      },
+    ],
+    ['a 401', (registro) => registro.get(apiProvider).get('/kuvos-packages').catch(() => undefined)],
+  ])('a logout from %s stops the on-duty service', async (_caso, sair) => {
+    const parados = vi.fn();
+    definirPlataforma({
+      ...original,
+      // The Android side of the service, which a browser does not have.
+      servicoPrimeiroPlano: servicoComEstado({ configurar: async () => {}, pedirPermissoes: async () => {}, iniciar: async () => {}, parar: async () => parados() }),
+    });
+    const cena = novaCena('plantao-saida');
+    await roteiro.http(cena, 'GET', '/users/me', { status: 200, corpo: { ...MODELO, onDuty: true } });
+    await roteiro.http(cena, 'GET', '/kuvos-packages', { status: 401, corpo: { error: 'Sessão expirada. Entre de novo.' } });
+    const { registro } = await logado('/', { cena, usuario: MODELO });
+    await expect.element(page.getByText('Você está disponível')).toBeVisible();
+    expect(await ServicoPlantao.rodando()).toBe(true);
+    await sair(registro);
+    await expect.element(telaLogin()).toBeVisible();
+    expect(parados).toHaveBeenCalledTimes(1);
+    expect(await ServicoPlantao.rodando()).toBe(false);
   });
 
   it('a realtime refusal that mentions the session logs out', async () => {

@@ -61,3 +61,15 @@ describe('Tema', () => {
     await expect.poll(() => getComputedStyle(campo).boxShadow).toBe('rgb(184, 80, 95) 0px 0px 0px 2px inset');
   });
 });
+
+describe('app CSS', () => {
+  it('gives every animation a name of its own: the built app joins all the sheets, and the last definition wins', () => {
+    const folhas = import.meta.glob<string>('/src/**/*.css', { query: '?raw', import: 'default', eager: true });
+    const onde = new Map<string, string[]>();
+    for (const [arquivo, css] of Object.entries(folhas)) {
+      for (const [, nome] of css.matchAll(/@keyframes\s+([\w-]+)/g)) onde.set(nome, [...(onde.get(nome) ?? []), arquivo]);
+    }
+    expect(onde.size).toBeGreaterThan(0);
+    expect([...onde].filter(([, arquivos]) => arquivos.length > 1)).toEqual([]);
+  });
+});

@@ -14,6 +14,8 @@ export interface PropsCampo {
   dica?: string;
   desabilitado?: boolean;
   tipo?: 'text' | 'email' | 'password';
+  /** No autocorrection, spell checking or capitalisation (e-mail and password fields are always so). */
+  semCorrecao?: boolean;
   autocompletar?: string;
   teclaEnter?: 'next' | 'done';
   /** The keyboard's action key. */
@@ -23,10 +25,10 @@ export interface PropsCampo {
 
 /** A text field of the account forms; messages appear only after a submission. */
 export const Campo = forwardRef<HTMLIonInputElement, PropsCampo>(function Campo(
-  { rotulo, icone, valor, aoMudar, erro, dica, desabilitado, tipo = 'text', autocompletar, teclaEnter, aoEnter, fim },
+  { rotulo, icone, valor, aoMudar, erro, dica, desabilitado, tipo = 'text', semCorrecao: pedido = false, autocompletar, teclaEnter, aoEnter, fim },
   ref,
 ) {
-  const semCorrecao = tipo !== 'text';
+  const semCorrecao = pedido || tipo !== 'text';
   return (
     <IonInput
       ref={ref}
@@ -76,6 +78,8 @@ export const CampoSenha = forwardRef<HTMLIonInputElement, Omit<PropsCampo, 'tipo
       {...props}
       ref={ref}
       tipo={visivel ? 'text' : 'password'}
+      // A shown password is still a password: no keyboard may correct or learn it.
+      semCorrecao
       fim={<AlternarSenha visivel={visivel} aoAlternar={() => setVisivel((v) => !v)} desabilitado={props.desabilitado} />}
     />
   );

@@ -3,7 +3,8 @@ import { banOutline, chevronForward, informationCircleOutline, lockClosedOutline
 import { useAtomValue } from 'jotai';
 import { sessaoProvider } from '../../../core/provedores/provedores';
 import { useAbrir } from '../../../core/rotas/navegacao';
-import { ItemSair } from './item_sair';
+import { ItemSair } from '../../../core/ui/item_sair';
+import { useSairDaConta } from '../data/sair';
 import './perfil.css';
 
 /** Shown as is, whatever the installed build. */
@@ -29,6 +30,7 @@ function LinkConta({ icone, titulo, subtitulo, local }: { icone: string; titulo:
 
 export function TelaConfiguracoes() {
   const sessao = useAtomValue(sessaoProvider);
+  const sair = useSairDaConta();
   const nickname = typeof sessao.usuario?.nickname === 'string' ? sessao.usuario.nickname : '';
   return (
     <IonPage>
@@ -53,7 +55,7 @@ export function TelaConfiguracoes() {
             <IonNote slot="end">{VERSAO_APP}</IonNote>
           </IonItem>
           <hr className="zv-divisor" />
-          <ItemSair />
+          <ItemSair aoSair={sair} />
         </IonList>
       </IonContent>
     </IonPage>

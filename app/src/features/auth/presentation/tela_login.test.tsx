@@ -70,4 +70,17 @@ describe('TelaLogin', () => {
     await expect.element(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
     expect(document.querySelector('.zv-faixa-erro')).toBeNull();
   });
+
+  it.each(['/login', '/cadastro'])('on %s, showing the password keeps autocorrection, spell checking and capitalisation off', async (inicio) => {
+    const registro = await registroDaCena(novaCena('senha-visivel'), { conectar: false });
+    await montarTelas(registro, { '/login': TelaLogin, '/cadastro': TelaCadastro }, inicio);
+    const campo = () => page.getByLabelText('Senha', { exact: true }).element() as HTMLInputElement;
+    const estado = () => ({ tipo: campo().type, autocorrect: campo().getAttribute('autocorrect'), spellcheck: campo().spellcheck, autocapitalize: campo().getAttribute('autocapitalize') });
+    const fechado = { autocorrect: 'off', spellcheck: false, autocapitalize: 'off' };
+    await expect.poll(estado).toEqual({ tipo: 'password', ...fechado });
+    await page.getByRole('button', { name: 'Mostrar senha' }).click();
+    await expect.poll(estado).toEqual({ tipo: 'text', ...fechado });
+    await page.getByRole('button', { name: 'Ocultar senha' }).click();
+    await expect.poll(estado).toEqual({ tipo: 'password', ...fechado });
+  });
 });

@@ -12,7 +12,8 @@ import { apelidoPerfil } from '../domain/validacao';
 import { rotuloPapel } from '../domain/papel';
 import { useMontado } from '../../../core/ui/montado';
 import { BotaoEnviar, tirarFoco } from './campos';
-import { ItemSair } from './item_sair';
+import { ItemSair } from '../../../core/ui/item_sair';
+import { useSairDaConta } from '../data/sair';
 import './perfil.css';
 
 
@@ -35,6 +36,7 @@ export function TelaPerfil() {
   const repositorio = useAtomValue(contaRepositorioProvider);
   const abrir = useAbrir();
   const emAba = useEmAba();
+  const sair = useSairDaConta();
   const usuario = sessao.usuario;
   // Filled once, when the screen is first shown: edits survive tab switches.
   const [nickname, setNickname] = useState(() => textoDe(usuario?.nickname) ?? '');
@@ -138,7 +140,7 @@ export function TelaPerfil() {
             <IonLabel>Trocar senha</IonLabel>
             <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
           </IonItem>
-          <ItemSair />
+          <ItemSair aoSair={sair} />
         </IonList>
       </IonContent>
     </IonPage>

@@ -21,18 +21,20 @@ import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useAbrir } from '../../../core/rotas/navegacao';
 import { apiProvider } from '../../../core/provedores/provedores';
 import type { Api } from '../../../core/rede/api';
-import { ErroApi } from '../../../core/erros/erro_api';
 import { Avatar, Etiqueta, Kuvos, PontoStatus } from '../../../core/ui/comuns';
-import { ErroTela, Esqueleto, Vazio } from '../../../core/ui/estados';
+import { QuadroCarga, useCarga } from '../../../core/ui/carga';
+import { Vazio } from '../../../core/ui/estados';
 import { useMontado } from '../../../core/ui/montado';
-import { abrirFolha } from '../../moderation/presentation/folha_modal';
+import { abrirFolha } from '../../../core/ui/folha_modal';
 import { modelosRepositorioProvider } from '../data/provedores';
 import { FiltrosCatalogo } from '../domain/filtros_catalogo';
-import type { Modelo } from '../domain/modelo';
+import type { Modelo, ResultadoLista } from '../domain/modelo';
 import './catalogo.css';
 
 /** The filters in force; they outlive the screen for the whole run. */
 export const filtrosCatalogoProvider = atom<FiltrosCatalogo>(FiltrosCatalogo.vazio);
+
+const SEM_MODELOS: ResultadoLista = { itens: [], total: 0, totalPaginas: 1 };
 
 /** How close to the end of the list the next page is asked for, in px. */
 const MARGEM_PROXIMA_PAGINA = 400;
@@ -54,52 +56,39 @@ export function TelaCatalogo() {
   const registro = useStore();
   const abrir = useAbrir();
 
-  const [lista, setLista] = useState<Modelo[]>([]);
-  const [carregando, setCarregando] = useState(true);
   const [carregandoMais, setCarregandoMais] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
 
   // Guards read synchronously by the scroll listener, so one request runs at a time.
   const montado = useMontado();
-  const carregandoRef = useRef(false);
   const carregandoMaisRef = useRef(false);
   const ultimaPagina = useRef(0);
   const totalPaginas = useRef(1);
-  /** Bumped by every first load: a next page of an older list is dropped. */
-  const geracao = useRef(0);
   const conteudo = useRef<HTMLIonContentElement>(null);
 
-  const _carregar = useCallback(async () => {
-    const minha = ++geracao.current;
-    carregandoRef.current = true;
-    setCarregando(true);
-    setErro(null);
-    try {
-      const r = await repo.listar(registro.get(filtrosCatalogoProvider), 1);
-      if (!montado.current || minha !== geracao.current) return;
-      setLista(r.itens);
-      ultimaPagina.current = 1;
-      totalPaginas.current = r.totalPaginas;
-    } catch (e) {
-      if (!(e instanceof ErroApi)) throw e;
-      if (montado.current && minha === geracao.current) setErro(e.mensagem);
-    } finally {
-      if (minha === geracao.current) {
-        carregandoRef.current = false;
-        if (montado.current) setCarregando(false);
-      }
-    }
-  }, [repo, registro, montado]);
+  // During a reload or after a failed one the list stays; the skeleton and the error view show only over nothing.
+  const carga = useCarga(
+    useCallback(() => repo.listar(registro.get(filtrosCatalogoProvider), 1), [repo, registro]),
+    {
+      inicial: SEM_MODELOS,
+      vazio: (r) => r.itens.length === 0,
+      aoCarregar: (r) => {
+        ultimaPagina.current = 1;
+        totalPaginas.current = r.totalPaginas;
+      },
+    },
+  );
+  const { recarregar: _carregar, emCurso, marca, alterar } = carga;
 
   const _carregarMais = useCallback(async () => {
-    if (carregandoMaisRef.current || carregandoRef.current || ultimaPagina.current >= totalPaginas.current) return;
+    if (carregandoMaisRef.current || emCurso() || ultimaPagina.current >= totalPaginas.current) return;
     carregandoMaisRef.current = true;
     setCarregandoMais(true);
-    const minha = geracao.current;
+    // A next page of an older list is dropped.
+    const desde = marca();
     try {
       const r = await repo.listar(registro.get(filtrosCatalogoProvider), ultimaPagina.current + 1);
-      if (!montado.current || minha !== geracao.current) return;
-      setLista((l) => [...l, ...r.itens]);
+      if (!montado.current || desde !== marca()) return;
+      alterar((l) => ({ ...l, itens: [...l.itens, ...r.itens], totalPaginas: r.totalPaginas }));
       ultimaPagina.current += 1;
       totalPaginas.current = r.totalPaginas;
     } catch {
@@ -108,11 +97,7 @@ export function TelaCatalogo() {
       carregandoMaisRef.current = false;
       if (montado.current) setCarregandoMais(false);
     }
-  }, [repo, registro, montado]);
-
-  useEffect(() => {
-    void _carregar();
-  }, [_carregar]);
+  }, [repo, registro, montado, emCurso, marca, alterar]);
 
   // Native scroll events: Ionic's own are throttled to one per frame.
   useEffect(() => {
@@ -144,40 +129,32 @@ export function TelaCatalogo() {
     if (novo && montado.current) aplicar(novo);
   };
 
-  let corpo;
-  if (carregando && lista.length === 0) corpo = <Esqueleto linhas={5} altura={92} />;
-  else if (erro !== null && lista.length === 0) corpo = <ErroTela mensagem={erro} aoTentarDeNovo={() => void _carregar()} />;
-  else if (lista.length > 0)
-    corpo = (
-      <div className="zv-catalogo-lista">
-        {lista.map((m, i) => (
-          <_Card key={`${i}-${m.userId}`} modelo={m} api={api} aoTocar={() => abrir(`/modelos/${encodeURIComponent(m.userId)}`)} />
-        ))}
-        {carregandoMais ? (
-          <div className="zv-catalogo-mais">
-            <IonSpinner name="crescent" color="primary" aria-label="Carregando mais" />
-          </div>
-        ) : null}
-      </div>
-    );
-  else if (filtros.ativo)
-    corpo = (
-      <Vazio
-        icone={peopleOutline}
-        titulo="Nada com esses filtros"
-        mensagem="Tente afrouxar os filtros para ver mais gente."
-        rotulo="Limpar filtros"
-        acao={() => aplicar(FiltrosCatalogo.vazio)}
-      />
-    );
-  else
-    corpo = (
-      <Vazio
-        icone={peopleOutline}
-        titulo="Ninguém no catálogo ainda"
-        mensagem="Assim que houver modelos cadastradas, elas aparecem aqui."
-      />
-    );
+  const corpo = (lista: readonly Modelo[]) => {
+    if (lista.length > 0)
+      return (
+        <div className="zv-catalogo-lista">
+          {lista.map((m, i) => (
+            <_Card key={`${i}-${m.userId}`} modelo={m} api={api} aoTocar={() => abrir(`/modelos/${encodeURIComponent(m.userId)}`)} />
+          ))}
+          {carregandoMais ? (
+            <div className="zv-catalogo-mais">
+              <IonSpinner name="crescent" color="primary" aria-label="Carregando mais" />
+            </div>
+          ) : null}
+        </div>
+      );
+    if (filtros.ativo)
+      return (
+        <Vazio
+          icone={peopleOutline}
+          titulo="Nada com esses filtros"
+          mensagem="Tente afrouxar os filtros para ver mais gente."
+          rotulo="Limpar filtros"
+          acao={() => aplicar(FiltrosCatalogo.vazio)}
+        />
+      );
+    return <Vazio icone={peopleOutline} titulo="Ninguém no catálogo ainda" mensagem="Assim que houver modelos cadastradas, elas aparecem aqui." />;
+  };
 
   return (
     <IonPage className="zv-catalogo">
@@ -202,7 +179,9 @@ export function TelaCatalogo() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void _carregar().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        {corpo}
+        <QuadroCarga carga={carga} linhas={5} altura={92}>
+          {(r) => corpo(r.itens)}
+        </QuadroCarga>
       </IonContent>
     </IonPage>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -16,14 +16,14 @@ import { useAtomValue, useStore } from 'jotai';
 import { useParams } from 'react-router-dom';
 import { useAbrir } from '../../../core/rotas/navegacao';
 import { apiProvider, monetizacaoDesligada, useStatusPlataforma } from '../../../core/provedores/provedores';
-import { ErroApi } from '../../../core/erros/erro_api';
 import { Avatar, Etiqueta, Kuvos, PontoStatus } from '../../../core/ui/comuns';
-import { ErroTela, Esqueleto } from '../../../core/ui/estados';
+import { QuadroCarga, useCarga } from '../../../core/ui/carga';
 import { useMontado } from '../../../core/ui/montado';
 import { modelosRepositorioProvider } from '../data/provedores';
-import type { Modelo } from '../domain/modelo';
-import { abrirDenuncia, useContextoTela } from '../../moderation/presentation/folha_denuncia';
-import { BotaoSeguir, useSeguir } from './seguir';
+import { useContextoTela } from '../../../core/ui/folha_modal';
+import { abrirDenuncia } from '../../moderation/presentation/folha_denuncia';
+import { BotaoSeguir } from '../../../core/ui/botao_seguir';
+import { useSeguir } from '../data/seguir';
 import './catalogo.css';
 
 /** One performer's public page: follow, message, report. */
@@ -37,34 +37,19 @@ export function TelaModelo() {
   const registro = useStore();
   const contexto = useContextoTela();
 
-  const [carregando, setCarregando] = useState(true);
-  const [modelo, setModelo] = useState<Modelo | null>(null);
-  const [erro, setErro] = useState<string | null>(null);
   const seguir = useSeguir(id);
   const montado = useMontado();
 
-  const _carregar = useCallback(async () => {
-    setCarregando(true);
-    setErro(null);
-    try {
-      const m = await repo.detalhe(id);
+  const carga = useCarga(
+    useCallback(async () => {
+      const modelo = await repo.detalhe(id);
+      // Not knowing the followed set only leaves the heart at "Seguir".
       const seguidos = await repo.seguindo().catch(() => new Set<string>());
-      if (!montado.current) return;
-      setModelo(m);
-      seguir.definir(seguidos.has(id));
-    } catch (e) {
-      if (!(e instanceof ErroApi)) throw e;
-      if (montado.current) setErro(e.mensagem);
-    } finally {
-      if (montado.current) setCarregando(false);
-    }
-    // `seguir.definir` is stable.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [repo, id]);
-
-  useEffect(() => {
-    void _carregar();
-  }, [_carregar]);
+      return { modelo, seguindo: seguidos.has(id) };
+    }, [repo, id]),
+    { reserva: 'Modelo não encontrada', aoCarregar: (r) => seguir.definir(r.seguindo) },
+  );
+  const modelo = carga.vista.fase === 'pronta' ? carga.vista.valor.modelo : null;
 
   const _denunciar = async () => {
     if (!modelo) return;
@@ -72,7 +57,7 @@ export function TelaModelo() {
     if (feito === true && montado.current && roteador.canGoBack()) roteador.goBack();
   };
 
-  if (carregando || erro !== null || modelo === null) {
+  if (modelo === null) {
     return (
       <IonPage>
         <IonHeader>
@@ -83,11 +68,10 @@ export function TelaModelo() {
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          {carregando ? (
-            <Esqueleto linhas={3} altura={120} />
-          ) : (
-            <ErroTela mensagem={erro ?? 'Modelo não encontrada'} aoTentarDeNovo={() => void _carregar()} />
-          )}
+          {/* Never ready here: the profile below is the ready state. */}
+          <QuadroCarga carga={carga} linhas={3} altura={120}>
+            {() => null}
+          </QuadroCarga>
         </IonContent>
       </IonPage>
     );

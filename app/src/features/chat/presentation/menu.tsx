@@ -6,7 +6,8 @@ import { useAtomValue } from 'jotai';
 import { apiProvider, sessaoProvider } from '../../../core/provedores/provedores';
 import { ID_CONTEUDO, useAbrir } from '../../../core/rotas/navegacao';
 import { Avatar } from '../../../core/ui/comuns';
-import { ItemSair } from '../../auth/presentation/item_sair';
+import { ItemSair } from '../../../core/ui/item_sair';
+import { useSairDaConta } from '../../auth/data/sair';
 import { rotuloPapel } from '../../auth/domain/papel';
 import { _Cabecalho, _EscolhaGenero, _FaixaIdade } from './pareamento';
 import './menu.css';
@@ -58,6 +59,7 @@ function MenuPrincipal({ id }: { id: string }) {
   const api = useAtomValue(apiProvider);
   const sessao = useAtomValue(sessaoProvider);
   const abrir = useAbrir();
+  const sair = useSairDaConta();
   const menu = useRef<HTMLIonMenuElement>(null);
   // The session notifies nobody: the card is read again each time the drawer opens.
   const [, redesenhar] = useReducer((n: number) => n + 1, 0);
@@ -104,7 +106,7 @@ function MenuPrincipal({ id }: { id: string }) {
         </IonList>
         <hr className="zv-divisor" />
         <IonList lines="none" className="zv-menu-lista">
-          <ItemSair className="zv-item-menu" />
+          <ItemSair aoSair={sair} className="zv-item-menu" />
         </IonList>
       </IonContent>
     </IonMenu>,

@@ -26,9 +26,11 @@ import { useExtra } from '../../../core/rotas/navegacao';
 import { Avatar, FaixaErro } from '../../../core/ui/comuns';
 import { Esqueleto, Vazio } from '../../../core/ui/estados';
 import { useMontado } from '../../../core/ui/montado';
+import { useContextoTela } from '../../../core/ui/folha_modal';
 import { chamadaRepositorioProvider } from '../../call/data/provedores';
 import { modelosRepositorioProvider } from '../../catalog/data/provedores';
-import { BotaoSeguir, useSeguir } from '../../catalog/presentation/seguir';
+import { BotaoSeguir } from '../../../core/ui/botao_seguir';
+import { useSeguir } from '../../catalog/data/seguir';
 import * as folha_presentes from '../../live/presentation/folha_presentes';
 import * as folha_denuncia from '../../moderation/presentation/folha_denuncia';
 import { chatRepositorioProvider } from '../data/provedores';
@@ -45,7 +47,7 @@ export function TelaConversa() {
   const chat = useAtomValue(chatRepositorioProvider);
   const modelos = useAtomValue(modelosRepositorioProvider);
   const roteador = useIonRouter();
-  const contexto = folha_denuncia.useContextoTela();
+  const contexto = useContextoTela();
   const [meuId] = useState(() => {
     const id = registro.get(sessaoProvider).usuario?.id;
     return id === undefined || id === null ? '' : String(id);

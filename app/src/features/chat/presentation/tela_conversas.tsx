@@ -16,11 +16,10 @@ import { chatbubblesOutline, checkmark, close, mailUnreadOutline, menuOutline, s
 import { useAtomValue } from 'jotai';
 import { apiProvider } from '../../../core/provedores/provedores';
 import type { Api } from '../../../core/rede/api';
-import { ErroApi } from '../../../core/erros/erro_api';
 import { useAbrir } from '../../../core/rotas/navegacao';
 import { Avatar } from '../../../core/ui/comuns';
-import { ErroTela, Esqueleto, Vazio } from '../../../core/ui/estados';
-import { useMontado } from '../../../core/ui/montado';
+import { QuadroCarga, useCarga } from '../../../core/ui/carga';
+import { Vazio } from '../../../core/ui/estados';
 import { chatRepositorioProvider } from '../data/provedores';
 import type { Conversa } from '../domain/conversa';
 import type { DataHora } from '../domain/data_hora';
@@ -36,6 +35,8 @@ export function filtrarConversas(conversas: readonly Conversa[], busca: string):
   return conversas.filter((c) => c.otherNickname.toLocaleLowerCase('pt-BR').includes(termo));
 }
 
+const SEM_CONVERSAS: readonly Conversa[] = [];
+
 /** The "Conversas" tab: every conversation with its last message and unread count. */
 export function TelaConversas() {
   const chat = useAtomValue(chatRepositorioProvider);
@@ -43,30 +44,13 @@ export function TelaConversas() {
   const menu = useMenu();
   const procurarAlguem = useProcurarAlguem();
 
-  const [conversas, setConversas] = useState<Conversa[]>([]);
-  const [carregando, setCarregando] = useState(true);
-  const [erro, setErro] = useState<string | null>(null);
   const [buscando, setBuscando] = useState(false);
   const [busca, setBusca] = useState('');
-  const montado = useMontado();
   const campoBusca = useRef<HTMLIonInputElement>(null);
 
-  const _carregar = useCallback(async () => {
-    setErro(null);
-    try {
-      const lista = await chat.conversas();
-      if (montado.current) setConversas(lista);
-    } catch (e) {
-      if (!(e instanceof ErroApi)) throw e;
-      if (montado.current) setErro(e.mensagem);
-    } finally {
-      if (montado.current) setCarregando(false);
-    }
-  }, [chat, montado]);
-
-  useEffect(() => {
-    void _carregar();
-  }, [_carregar]);
+  // Only the very first load shows the skeleton; a failed reload shows the error view.
+  const carga = useCarga(useCallback(() => chat.conversas(), [chat]), { inicial: SEM_CONVERSAS, erroCobre: true });
+  const _carregar = carga.recarregar;
 
   useEffect(() => {
     if (!buscando) return;
@@ -80,24 +64,20 @@ export function TelaConversas() {
     setBuscando(!buscando);
   };
 
-  const totalNaoLidas = conversas.reduce((s, c) => s + c.unreadCount, 0);
-  const filtradas = filtrarConversas(conversas, busca);
-
-  let corpo;
-  if (carregando) corpo = <Esqueleto linhas={5} altura={76} />;
-  else if (erro !== null) corpo = <ErroTela mensagem={erro} aoTentarDeNovo={() => void _carregar()} />;
-  else if (conversas.length === 0)
-    corpo = (
-      <Vazio
-        icone={chatbubblesOutline}
-        titulo="Nenhuma conversa ainda"
-        mensagem="Toque na lupa para encontrar alguém disponível para conversar agora."
-        rotulo="Procurar alguém"
-        acao={() => void procurarAlguem()}
-      />
-    );
-  else
-    corpo = (
+  const conteudo = (conversas: readonly Conversa[]) => {
+    if (conversas.length === 0)
+      return (
+        <Vazio
+          icone={chatbubblesOutline}
+          titulo="Nenhuma conversa ainda"
+          mensagem="Toque na lupa para encontrar alguém disponível para conversar agora."
+          rotulo="Procurar alguém"
+          acao={() => void procurarAlguem()}
+        />
+      );
+    const totalNaoLidas = conversas.reduce((s, c) => s + c.unreadCount, 0);
+    const filtradas = filtrarConversas(conversas, busca);
+    return (
       <div className="zv-conversas-lista">
         {totalNaoLidas > 0 && !buscando ? <_FaixaNaoLidas total={totalNaoLidas} /> : null}
         {filtradas.length > 0 ? (
@@ -112,6 +92,7 @@ export function TelaConversas() {
         <div className="zv-conversas-folga" aria-hidden="true" />
       </div>
     );
+  };
 
   return (
     <IonPage className="zv-conversas">
@@ -150,7 +131,9 @@ export function TelaConversas() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void _carregar().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        {corpo}
+        <QuadroCarga carga={carga} linhas={5} altura={76}>
+          {conteudo}
+        </QuadroCarga>
       </IonContent>
     </IonPage>
   );

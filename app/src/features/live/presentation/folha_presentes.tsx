@@ -6,12 +6,10 @@ import { apiProvider, statusPlataformaProvider } from '../../../core/provedores/
 import type { StatusPlataforma } from '../../../core/provedores/conta_repositorio';
 import { Kuvos } from '../../../core/ui/comuns';
 import { ImagemProtegida } from '../../../core/ui/imagem_protegida';
-import { abrirFolha, mostrarAvisoRapido, type ContextoTela } from '../../moderation/presentation/folha_modal';
+import { abrirFolha, mostrarAvisoRapido, type ContextoTela } from '../../../core/ui/folha_modal';
 import { liveRepositorioProvider } from '../data/provedores';
 import type { Presente, PresenteRecebido } from '../domain/presente';
 import './folha_presentes.css';
-
-export type { ContextoTela } from '../../moderation/presentation/folha_modal';
 
 /** The status if it is already known; null while it is still loading. */
 async function statusSeConhecido(registro: Registro): Promise<StatusPlataforma | null> {

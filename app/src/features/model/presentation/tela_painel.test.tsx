@@ -6,28 +6,39 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { definirPlataforma, plataforma } from '../../../core/plataforma';
 import { servicoComEstado } from '../../../core/plataforma/primeiro_plano';
 import { Roteiro, novaCena, registroDaCena } from '../../../../test/roteiro';
-import { TelaPainel } from './tela_painel';
+import { ServicoPlantao } from '../../../core/plataforma/servico_plantao';
+import { MSG_PLANTAO_INATIVO, TelaPainel } from './tela_painel';
 
 const original = plataforma();
 const roteiro = Roteiro.usar();
 
-/** The Android side of the on-duty service, which does not exist in a browser: it only records. */
-function servicoGravado() {
+/**
+ * The Android side of the on-duty service, which does not exist in a browser:
+ * it only records, and with `recusar` it refuses to start as a phone without
+ * the permissions would.
+ */
+function servicoGravado(opcoes: { recusar?: boolean } = {}) {
   const chamadas: string[] = [];
   definirPlataforma({
     ...original,
     servicoPrimeiroPlano: servicoComEstado({
       configurar: async () => void chamadas.push('configurar'),
       pedirPermissoes: async () => void chamadas.push('permissoes'),
-      iniciar: async (titulo, texto) => void chamadas.push(`iniciar ${titulo} | ${texto}`),
+      iniciar: async (titulo, texto) => {
+        chamadas.push(`iniciar ${titulo} | ${texto}`);
+        if (opcoes.recusar) throw new Error('Câmera e microfone não autorizados');
+      },
       parar: async () => void chamadas.push('parar'),
     }),
   });
   return chamadas;
 }
 
-async function abrir(opcoes: { carteira?: { status: number; corpo: unknown }; ack?: { resposta?: unknown; atrasoMs?: number }; status?: unknown; usuario?: Record<string, unknown>; conectar?: boolean } = {}) {
+type Http = { status: number; corpo: unknown };
+
+async function abrir(opcoes: { carteira?: Http; eu?: Http; ack?: { resposta?: unknown; atrasoMs?: number }; status?: unknown; usuario?: Record<string, unknown>; conectar?: boolean } = {}) {
   const cena = novaCena('painel');
+  if (opcoes.eu) await roteiro.http(cena, 'GET', '/users/me', opcoes.eu);
   await roteiro.http(cena, 'GET', '/wallet/me', opcoes.carteira ?? { status: 200, corpo: { balance: 1500, level: 3, badge: { label: 'Ouro', color: '#D4A24C' } } });
   await roteiro.http(cena, 'GET', '/platform/status', { status: 200, corpo: opcoes.status ?? { monetizationEnabled: true, notice: '' } });
   await roteiro.responder(cena, 'model:set_online', opcoes.ack ?? { resposta: { online: true } });
@@ -46,6 +57,13 @@ async function abrir(opcoes: { carteira?: { status: number; corpo: unknown }; ac
 }
 
 const chave = () => page.getByRole('switch', { name: 'Plantão' });
+const eu = (onDuty?: unknown): Http => ({ status: 200, corpo: { id: 'm1', nickname: 'Luna', role: 'model', ...(onDuty === undefined ? {} : { onDuty }) } });
+const INICIO_LUNA = 'iniciar Zavitra · disponível | Luna, você está recebendo chamadas.';
+
+/** Pull-to-refresh, as the refresher announces it when released. */
+function puxar() {
+  document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+}
 
 describe('TelaPainel', () => {
   it('switches on duty after the server agrees, then starts the service with the nickname; off stops it', async () => {
@@ -133,5 +151,51 @@ describe('TelaPainel', () => {
     await expect.element(page.getByText('Você está offline')).toBeVisible();
     await expect.element(page.getByText('Saldo')).toBeVisible();
     expect(document.querySelector('.zv-faixa-captacao')).toBeNull();
+  });
+
+  it.each<[string, Http, boolean, string, string[]]>([
+    ['on duty on the server, after a reload: the service starts again', eu(true), false, 'Você está disponível', [INICIO_LUNA]],
+    ['off duty on the server while the service runs: it stops', eu(false), true, 'Você está offline', ['parar']],
+    ['an answer without the flag: the running service is believed', eu(), true, 'Você está disponível', []],
+    ['the server unreachable: the stopped service is believed', { status: 500, corpo: { error: 'Falhou.' } }, false, 'Você está offline', []],
+  ])('%s', async (_caso, resposta, rodando, visto, chamadasEsperadas) => {
+    const chamadas = servicoGravado();
+    if (rodando) expect(await ServicoPlantao.iniciar('Luna')).toBe(true);
+    chamadas.length = 0;
+    const { pedidosOnline } = await abrir({ eu: resposta });
+    // The balance arrives after the duty answer; what the load does with it follows.
+    await expect.element(page.getByText('1.500 Kuvos')).toBeVisible();
+    await expect.poll(() => chamadas).toEqual(chamadasEsperadas);
+    await expect.element(page.getByText(visto)).toBeVisible();
+    await expect.element(chave()).toBeVisible();
+    expect(await ServicoPlantao.rodando()).toBe(visto === 'Você está disponível');
+    expect(await pedidosOnline()).toEqual([]);
+  });
+
+  it('pull-to-refresh follows the server: switched off elsewhere, the service stops here', async () => {
+    const chamadas = servicoGravado();
+    const { cena } = await abrir({ eu: eu(true) });
+    await expect.element(page.getByText('Você está disponível')).toBeVisible();
+    await roteiro.http(cena, 'GET', '/users/me', eu(false));
+    puxar();
+    await expect.element(page.getByText('Você está offline')).toBeVisible();
+    expect(chamadas).toEqual([INICIO_LUNA, 'parar']);
+  });
+
+  it.each<[string, Http | undefined, { online: boolean }[]]>([
+    ['switching on', undefined, [{ online: true }, { online: false }]],
+    ['the load that finds her on duty', eu(true), [{ online: false }]],
+  ])('a service this device refuses to start, on %s, says so and leaves her off duty on the server too', async (_caso, resposta, enviados) => {
+    servicoGravado({ recusar: true });
+    const { pedidosOnline } = await abrir({ eu: resposta, ack: { resposta: {} } });
+    if (!resposta) {
+      await expect.element(page.getByText('Você está offline')).toBeVisible();
+      await chave().click();
+    }
+    await expect.element(page.getByText(MSG_PLANTAO_INATIVO)).toBeVisible();
+    await expect.element(page.getByText('Você está offline')).toBeVisible();
+    await expect.element(chave()).not.toBeChecked();
+    await expect.poll(() => pedidosOnline()).toEqual(enviados);
+    expect(await ServicoPlantao.rodando()).toBe(false);
   });
 });

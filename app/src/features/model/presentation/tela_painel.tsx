@@ -17,7 +17,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { monetizacaoDesligada, realtimeProvider, sessaoProvider, useStatusPlataforma } from '../../../core/provedores/provedores';
+import { contaRepositorioProvider, monetizacaoDesligada, realtimeProvider, sessaoProvider, useStatusPlataforma } from '../../../core/provedores/provedores';
 import { ServicoPlantao } from '../../../core/plataforma/servico_plantao';
 import { useAbrir } from '../../../core/rotas/navegacao';
 import { Etiqueta, FaixaCaptacao, FaixaErro, Kuvos, PontoStatus } from '../../../core/ui/comuns';
@@ -27,11 +27,17 @@ import type { Carteira } from '../../wallet/domain/carteira';
 import './tela_painel.css';
 
 const SEM_RESPOSTA = 'Sem resposta do servidor.';
+export const MSG_PLANTAO_INATIVO = 'Não foi possível manter o plantão ativo neste aparelho. Verifique as permissões e tente de novo.';
 
-/** The performer's home: the on-duty switch, her balance and the way to her profile and finances. */
+/**
+ * The performer's home: the on-duty switch, her balance and the way to her
+ * profile and finances. The switch shows what the server holds, and she is on
+ * duty only while this device can keep the service that keeps her reachable.
+ */
 export function TelaPainel() {
   const realtime = useAtomValue(realtimeProvider);
   const sessao = useAtomValue(sessaoProvider);
+  const contas = useAtomValue(contaRepositorioProvider);
   const carteiras = useAtomValue(carteiraRepositorioProvider);
   const status = useStatusPlataforma();
   const abrir = useAbrir();
@@ -42,29 +48,82 @@ export function TelaPainel() {
   const montada = useMontado();
   // A second tap before the spinner is drawn must not send a second request.
   const emCurso = useRef(false);
+  /** Bumped by every switch operation: a load that began before one does not overrule it. */
+  const operacoes = useRef(0);
+
+  const apelido = useCallback(() => (typeof sessao.usuario?.nickname === 'string' ? sessao.usuario.nickname : 'Você'), [sessao]);
+
+  /**
+   * Runs `operacao` as the one switch operation in progress, with the
+   * spinner in place of the switch; false when another one is running.
+   */
+  const comoOperacao = useCallback(
+    async (operacao: () => Promise<void>): Promise<boolean> => {
+      if (emCurso.current) return false;
+      emCurso.current = true;
+      operacoes.current += 1;
+      setAlternando(true);
+      try {
+        await operacao();
+      } finally {
+        emCurso.current = false;
+        if (montada.current) setAlternando(false);
+      }
+      return true;
+    },
+    [montada],
+  );
+
+  /**
+   * Starts the service for a performer the server holds on duty. When this
+   * device cannot run it, she is taken off duty on the server too, so that
+   * nobody calls a phone that will not ring, and the banner says why.
+   */
+  const manterServico = useCallback(async (): Promise<boolean> => {
+    if (await ServicoPlantao.iniciar(apelido())) return true;
+    realtime.conectar();
+    await realtime.emitirComResposta('model:set_online', { online: false });
+    if (montada.current) setErro(MSG_PLANTAO_INATIVO);
+    return false;
+  }, [apelido, realtime, montada]);
 
   const _carregar = useCallback(async () => {
-    const rodando = await ServicoPlantao.rodando();
+    const desde = operacoes.current;
+    let servidor: boolean | null;
+    try {
+      servidor = await contas.emPlantao();
+    } catch {
+      // Unknown (offline, a malformed answer): the device's own service is the best guess below.
+      servidor = null;
+    }
     try {
       const c = await carteiras.minha();
       if (montada.current) setCarteira(c);
     } catch {
       // The balance is a convenience here: keep what was shown.
     }
-    if (montada.current) setDisponivel(rodando);
-  }, [carteiras, montada]);
+    if (!montada.current || desde !== operacoes.current) return;
+    const rodando = await ServicoPlantao.rodando();
+    if (servidor === null || servidor === rodando) {
+      if (montada.current && desde === operacoes.current) setDisponivel(rodando);
+      return;
+    }
+    // The server and this device disagree: the server's word holds, and the service follows it.
+    await comoOperacao(async () => {
+      let agora = false;
+      if (servidor) agora = await manterServico();
+      else await ServicoPlantao.parar();
+      if (montada.current) setDisponivel(agora);
+    });
+  }, [contas, carteiras, montada, comoOperacao, manterServico]);
 
   useEffect(() => {
     void _carregar();
   }, [_carregar]);
 
-  const _alternarPlantao = async (ligar: boolean) => {
-    if (emCurso.current) return;
-    emCurso.current = true;
-    setAlternando(true);
-    setErro(null);
-    try {
-      const apelido = typeof sessao.usuario?.nickname === 'string' ? sessao.usuario.nickname : 'Você';
+  const _alternarPlantao = (ligar: boolean) =>
+    comoOperacao(async () => {
+      setErro(null);
       realtime.conectar();
       const ack = await realtime.emitirComResposta('model:set_online', { online: ligar });
       if (!montada.current) return;
@@ -73,18 +132,15 @@ export function TelaPainel() {
         setErro(recusa);
         return;
       }
+      let agora = ligar;
       if (ligar) {
         await ServicoPlantao.pedirPermissoes();
-        await ServicoPlantao.iniciar(apelido);
+        agora = await manterServico();
       } else {
         await ServicoPlantao.parar();
       }
-      if (montada.current) setDisponivel(ligar);
-    } finally {
-      emCurso.current = false;
-      if (montada.current) setAlternando(false);
-    }
-  };
+      if (montada.current) setDisponivel(agora);
+    });
 
   const aoPuxar = async (e: CustomEvent<RefresherEventDetail>) => {
     try {

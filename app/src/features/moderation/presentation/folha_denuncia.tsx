@@ -6,11 +6,8 @@ import { ErroApi } from '../../../core/erros/erro_api';
 import { FaixaErro } from '../../../core/ui/comuns';
 import { moderacaoRepositorioProvider } from '../data/provedores';
 import { MotivoDenuncia } from '../data/moderacao_repositorio';
-import { abrirFolha, useContextoTela, type ContextoTela } from './folha_modal';
+import { abrirFolha, useContextoTela, type ContextoTela } from '../../../core/ui/folha_modal';
 import './folha_denuncia.css';
-
-export type { ContextoTela } from './folha_modal';
-export { useContextoTela } from './folha_modal';
 
 export interface OpcoesDenuncia {
   /** The display name in the title. */

@@ -1,7 +1,9 @@
+import { useCallback } from 'react';
+import { useStore } from 'jotai';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { autenticacao } from '../../../core/provedores/autenticacao';
 import type { Registro } from '../../../core/provedores/registro';
-import { authRepositorioProvider } from '../data/provedores';
+import { authRepositorioProvider } from './provedores';
 
 /**
  * "Sair da conta" (menu, profile, settings): logs out at once. The server is
@@ -17,4 +19,10 @@ export function sairDaConta(registro: Registro): Promise<void> {
       if (!(erro instanceof ErroApi)) throw erro;
     });
   return autenticacao(registro).sair();
+}
+
+/** `sairDaConta` for the screen's registry, as a tap handler. */
+export function useSairDaConta(): () => void {
+  const registro = useStore();
+  return useCallback(() => void sairDaConta(registro), [registro]);
 }

@@ -1,9 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { heart, heartOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useMontado } from '../../../core/ui/montado';
-import { modelosRepositorioProvider } from '../data/provedores';
+import { modelosRepositorioProvider } from './provedores';
 
 /**
  * The follow state of one performer, toggled optimistically: the opposite
@@ -48,14 +46,4 @@ export function useSeguir(userId: string) {
   }, [repo, userId, definir, montado]);
 
   return { seguindo, definir, marca, aplicar, alternar };
-}
-
-/** The app-bar heart: outlined while not following, filled rose while following. */
-export function BotaoSeguir({ seguindo, aoTocar }: { seguindo: boolean; aoTocar: () => void }) {
-  const rotulo = seguindo ? 'Deixar de seguir' : 'Seguir';
-  return (
-    <IonButton title={rotulo} aria-label={rotulo} onClick={aoTocar}>
-      <IonIcon slot="icon-only" icon={seguindo ? heart : heartOutline} color={seguindo ? 'primary' : undefined} aria-hidden="true" />
-    </IonButton>
-  );
 }

@@ -2,8 +2,8 @@ import { useMemo, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import { IonModal, IonToast } from '@ionic/react';
-import type { Registro } from '../../../core/provedores/registro';
-import { useMontado } from '../../../core/ui/montado';
+import type { Registro } from '../provedores/registro';
+import { useMontado } from './montado';
 import './folha_modal.css';
 
 /** What a sheet needs to know of the screen that opens it. */
