@@ -1,3 +1,4 @@
+import type { Migration } from 'kysely';
 import type { Area } from './area.js';
 import { authArea } from './auth/index.js';
 import { callsArea } from './calls/index.js';
@@ -25,6 +26,6 @@ export const AREAS: readonly Area[] = [
 ];
 
 /** The migrations of every area, by name. */
-export function areaMigrations(areas: readonly Area[] = AREAS) {
-  return Object.assign({}, ...areas.map((a) => a.migrations ?? {}));
+export function areaMigrations(areas: readonly Area[] = AREAS): Record<string, Migration> {
+  return Object.assign({}, ...areas.map((a) => a.migrations ?? {})) as Record<string, Migration>;
 }
