@@ -62,8 +62,6 @@ export default tseslint.config(
     // Rules that need the types: a promise nobody awaits loses its failure, a
     // switch that forgets a case of a union does nothing for it.
     files: ['app/**/*.{ts,tsx,mjs}', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.{ts,mts,mjs}', 'server/**/*.{ts,mjs}'],
-    // server: enabled once its reshaping lands
-    ignores: ['server/**'],
     languageOptions: {
       parserOptions: {
         // Each file is typed by its package's tsconfig; the loose scripts, and the

@@ -228,7 +228,7 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
     },
     close: async () => {
       stopSweep();
-      io.close();
+      await io.close();
       await app.close();
       await db.destroy();
     },

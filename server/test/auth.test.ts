@@ -130,7 +130,7 @@ describe('logs and internal failures', () => {
     const log = lines.join('');
     expect(log).toContain('falha interna');
     for (const secret of [u.password, token, u.token, 'chave-pix-1', '123.456.789-00']) expect(log).not.toContain(secret);
-    built.io.close();
+    await built.io.close();
     await built.app.close();
   });
 });
