@@ -7,6 +7,7 @@ import { findGift } from '../gifts/catalog.js';
 import { isBlockedEitherWay } from '../moderation/blocks.js';
 import type { Payload } from '../realtime/registry.js';
 import { userRoom } from '../realtime/rooms.js';
+import { SerialQueue } from '../realtime/serial.js';
 import { balanceOf, charge, InsufficientBalance } from '../wallet/ledger.js';
 
 export type EndReason =
@@ -52,8 +53,6 @@ interface Call {
   /** What "call:incoming" told the performer; handed again to a device of hers that connects while it rings. */
   invitation: Record<string, unknown>;
   timers: { ring?: NodeJS.Timeout; media?: NodeJS.Timeout; reconnect?: NodeJS.Timeout; minute?: NodeJS.Timeout };
-  /** Every change to a call runs here, one at a time, so a charge never interleaves with its end. */
-  queue: Promise<unknown>;
 }
 
 export const MSG = {
@@ -98,6 +97,7 @@ export class CallManager {
   private missed = new Map<string, { payload: Record<string, unknown>; until: number }>();
   /** Users held while a new call's row is being written. */
   private reserved = new Set<string>();
+  private queue = new SerialQueue<number>();
 
   constructor(private ctx: AppContext) {}
 
@@ -203,7 +203,6 @@ export class CallManager {
         clientPhotoUrl: user.profile_photo ? `/uploads/${user.profile_photo}` : null,
       },
       timers: {},
-      queue: Promise.resolve(),
     };
     this.calls.set(id, call);
     this.byUser.set(user.id, call);
@@ -387,10 +386,9 @@ export class CallManager {
     return side === call.client ? call.model : call.client;
   }
 
+  /** Every change to a call runs in its queue, one at a time. */
   private run<T>(call: Call, fn: () => Promise<T> | T): Promise<T> {
-    const next = call.queue.then(fn);
-    call.queue = next.catch(() => undefined);
-    return next;
+    return this.queue.run(call.id, fn);
   }
 
   /** Queued work started by a timer or a socket event: nobody waits for it, failures are logged. */
