@@ -336,8 +336,6 @@ export class CallManager {
     if (!call) return;
     this.later(call, async () => {
       if (call.phase === 'ended') return;
-      // A phone that was away when the call came in still gets to answer it.
-      if (call.phase === 'ringing' && userId === call.model.userId) this.ctx.io.to(socketId).emit('call:incoming', call.invitation);
       const side = call[this.roleOf(call, userId)];
       side.newer.delete(socketId);
       if (side.socketId !== socketId) return;
