@@ -6,6 +6,7 @@ import { UserError } from '../errors.js';
 import { findGift } from '../gifts/catalog.js';
 import { isBlockedEitherWay } from '../moderation/blocks.js';
 import type { Payload } from '../realtime/registry.js';
+import { Seat } from '../realtime/participants.js';
 import { userRoom } from '../realtime/rooms.js';
 import { SerialQueue } from '../realtime/serial.js';
 import { balanceOf, charge, InsufficientBalance } from '../wallet/ledger.js';
@@ -25,11 +26,8 @@ type Phase = 'ringing' | 'connecting' | 'live' | 'ended';
 interface Side {
   userId: string;
   nickname: string;
-  /** The socket the call runs on; null for the performer until she answers. */
-  socketId: string | null;
-  /** Sockets of this user opened during the call: one of them takes over when the bound one closes. */
-  newer: Set<string>;
-  lost: boolean;
+  /** Her devices; unseated for the performer until she answers. */
+  seat: Seat;
   mediaReady: boolean;
 }
 
@@ -100,6 +98,8 @@ export class CallManager {
   private queue = new SerialQueue<number>();
 
   constructor(private ctx: AppContext) {}
+
+  private socketAlive = (socketId: string) => this.ctx.io.sockets.sockets.get(socketId)?.connected === true;
 
   /** Calls left open by a previous run cannot go on. */
   async closeStale(): Promise<void> {
@@ -176,9 +176,7 @@ export class CallManager {
     const side = (userId: string, nickname: string, socketId: string | null): Side => ({
       userId,
       nickname,
-      socketId,
-      newer: new Set(),
-      lost: false,
+      seat: new Seat(userId, socketId, this.socketAlive),
       mediaReady: false,
     });
     const call: Call = {
@@ -221,7 +219,7 @@ export class CallManager {
       if (call.phase !== 'ringing') throw new UserError(MSG.answered, 409);
       call.phase = 'connecting';
       clearTimeout(call.timers.ring);
-      call.model.socketId = socket.id;
+      call.model.seat.bind(socket.id);
       call.timers.media = setTimeout(() => this.later(call, () => call.phase === 'connecting' && this.finish(call, 'media_failed')), this.ctx.config.mediaTimeoutMs);
       this.toBoth(call, 'call:accepted', { callId: call.key });
       // Her other devices still show the invitation: close it there.
@@ -319,13 +317,7 @@ export class CallManager {
       // A phone that was away when the call came in still gets to answer it.
       if (call.phase === 'ringing' && userId === call.model.userId) this.ctx.io.to(socketId).emit('call:incoming', call.invitation);
       const side = call[this.roleOf(call, userId)];
-      if (side.socketId === null) return;
-      if (!side.lost) {
-        side.newer.add(socketId);
-        return;
-      }
-      side.lost = false;
-      side.socketId = socketId;
+      if (!side.seat.connected(socketId)) return;
       if (call.phase !== 'ringing') this.ctx.toUser(this.otherOf(call, side).userId, 'call:peer_reconnected', { callId: call.key });
       await this.evaluate(call);
     });
@@ -337,16 +329,7 @@ export class CallManager {
     this.later(call, async () => {
       if (call.phase === 'ended') return;
       const side = call[this.roleOf(call, userId)];
-      side.newer.delete(socketId);
-      if (side.socketId !== socketId) return;
-      // The same device often reconnects before its old socket is noticed as gone.
-      const takeOver = [...side.newer].find((id) => this.ctx.io.sockets.sockets.get(id)?.connected);
-      if (takeOver) {
-        side.newer.delete(takeOver);
-        side.socketId = takeOver;
-        return;
-      }
-      side.lost = true;
+      if (!side.seat.disconnected(socketId)) return;
       if (call.phase !== 'ringing') this.ctx.toUser(this.otherOf(call, side).userId, 'call:peer_disconnected', { callId: call.key });
       await this.evaluate(call);
     });
@@ -410,7 +393,7 @@ export class CallManager {
    */
   private async evaluate(call: Call): Promise<void> {
     if (call.phase === 'ended') return;
-    const lost = call.client.lost || call.model.lost;
+    const lost = call.client.seat.lost || call.model.seat.lost;
     const healthy = !lost && call.client.mediaReady && call.model.mediaReady;
     if (call.phase === 'connecting' && healthy) {
       if (!(await this.startBilling(call))) return;
