@@ -8,6 +8,7 @@ import { isBlockedEitherWay } from '../moderation/blocks.js';
 import type { Payload } from '../realtime/registry.js';
 import { Seat } from '../realtime/participants.js';
 import { userRoom } from '../realtime/rooms.js';
+import { BillingClock } from './billing_clock.js';
 import { SerialQueue } from '../realtime/serial.js';
 import { balanceOf, charge, InsufficientBalance } from '../wallet/ledger.js';
 
@@ -40,11 +41,7 @@ interface Call {
   free: boolean;
   price: number;
   phase: Phase;
-  /** Billed clock: time billed before the running stretch, and when that stretch began. */
-  running: boolean;
-  billedMs: number;
-  runningSince: number;
-  minutes: number;
+  clock: BillingClock;
   charged: number;
   giftKuvos: number;
   lowWarned: boolean;
@@ -187,10 +184,7 @@ export class CallManager {
       free,
       price,
       phase: 'ringing',
-      running: false,
-      billedMs: 0,
-      runningSince: 0,
-      minutes: 0,
+      clock: new BillingClock(config.billingMinuteMs),
       charged: 0,
       giftKuvos: 0,
       lowWarned: false,
@@ -252,10 +246,10 @@ export class CallManager {
     await this.run(call, async () => {
       if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
       if (call.phase === 'ringing') return;
-      const wasRunning = call.running;
+      const wasRunning = call.clock.running;
       call[role].mediaReady = ready;
       await this.evaluate(call);
-      if (!ready && wasRunning && !call.running && call.phase === 'live') this.toBoth(call, 'call:media_interrupted', { callId: call.key });
+      if (!ready && wasRunning && !call.clock.running && call.phase === 'live') this.toBoth(call, 'call:media_interrupted', { callId: call.key });
     });
   }
 
@@ -382,10 +376,6 @@ export class CallManager {
     this.ctx.toUser(call.model.userId, event, payload);
   }
 
-  private billedNow(call: Call): number {
-    return call.billedMs + (call.running ? Date.now() - call.runningSince : 0);
-  }
-
   /**
    * Brings billing in line with the participants: billing starts when both
    * have media, pauses while either lacks media or is gone, and a call that
@@ -398,14 +388,14 @@ export class CallManager {
     if (call.phase === 'connecting' && healthy) {
       if (!(await this.startBilling(call))) return;
     } else if (call.phase === 'live') {
-      if (healthy && !call.running) {
+      if (healthy && !call.clock.running) {
         this.startClock(call);
         this.toBoth(call, 'call:billing_started', { callId: call.key, free: call.free });
-      } else if (!healthy && call.running) {
+      } else if (!healthy && call.clock.running) {
         this.stopClock(call);
       }
     }
-    const waiting = lost || (call.phase === 'live' && !call.running);
+    const waiting = lost || (call.phase === 'live' && !call.clock.running);
     if (waiting && !call.timers.reconnect) {
       const timer: NodeJS.Timeout = setTimeout(
         () => this.later(call, () => call.timers.reconnect === timer && this.finish(call, 'disconnected')),
@@ -431,15 +421,12 @@ export class CallManager {
   }
 
   private startClock(call: Call): void {
-    call.running = true;
-    call.runningSince = Date.now();
+    call.clock.start(Date.now());
     this.scheduleMinute(call);
   }
 
   private stopClock(call: Call): void {
-    if (!call.running) return;
-    call.billedMs += Date.now() - call.runningSince;
-    call.running = false;
+    call.clock.pause(Date.now());
     clearTimeout(call.timers.minute);
     call.timers.minute = undefined;
   }
@@ -448,14 +435,15 @@ export class CallManager {
   private scheduleMinute(call: Call): void {
     clearTimeout(call.timers.minute);
     if (call.free) return;
-    const delay = Math.max(0, call.minutes * this.ctx.config.billingMinuteMs - this.billedNow(call));
+    const delay = call.clock.nextMinuteIn(Date.now());
+    if (delay === null) return;
     call.timers.minute = setTimeout(() => this.later(call, () => this.minuteDue(call)), delay);
   }
 
   private async minuteDue(call: Call): Promise<void> {
-    if (call.phase !== 'live' || !call.running) return;
+    if (call.phase !== 'live' || !call.clock.running) return;
     // Timers may fire a hair early.
-    if (this.billedNow(call) < call.minutes * this.ctx.config.billingMinuteMs) return this.scheduleMinute(call);
+    if (!call.clock.isMinuteDue(Date.now())) return this.scheduleMinute(call);
     if (await this.chargeMinute(call)) this.scheduleMinute(call);
   }
 
@@ -489,7 +477,7 @@ export class CallManager {
       await this.finish(call, 'disconnected');
       return false;
     }
-    call.minutes++;
+    call.clock.minutePaid();
     call.charged += call.price;
     this.announceBalance(call, balance);
     return true;
@@ -520,7 +508,7 @@ export class CallManager {
     if (this.byUser.get(call.client.userId) === call) this.byUser.delete(call.client.userId);
     if (this.byUser.get(call.model.userId) === call) this.byUser.delete(call.model.userId);
 
-    const durationSeconds = Math.floor(call.billedMs / 1000);
+    const durationSeconds = call.clock.billedSeconds(Date.now());
     // The invitation and the ringing screen close on "call:rejected"; a
     // declined call keeps the refusal on the caller's screen, so it gets no summary.
     if (wasRinging) this.toBoth(call, 'call:rejected', { callId: call.key, reason });
@@ -540,7 +528,7 @@ export class CallManager {
         ended_at: nowIso(),
         end_reason: reason,
         billed_seconds: durationSeconds,
-        minutes_charged: call.minutes,
+        minutes_charged: call.clock.minutes,
         kuvos_charged: call.charged,
         gift_kuvos: call.giftKuvos,
       })
