@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MSG } from '../src/calls/manager.js';
 import { addBlock } from '../src/moderation/blocks.js';
+import { activityOf } from '../src/realtime/activity.js';
 import { makeUser } from './helpers.js';
 import { balance, callLedger, client, connect, live, onlineModel, ring, start, type CallApp, type Party } from './calls-fixture.js';
 
@@ -49,6 +50,8 @@ describe('call requests that are refused', () => {
     who.busy = await onlineModel(app);
     who.blockedModel = await onlineModel(app);
     who.blockingModel = await onlineModel(app);
+    who.onAir = await onlineModel(app);
+    activityOf(app.ctx).claim([who.onAir.id], 'live');
     const offDuty = await makeUser(app, { role: 'model' });
     who.offDuty = { ...offDuty, ev: await connect(app, offDuty.token) };
     await ring(who.inCall, who.busy);
@@ -73,6 +76,7 @@ describe('call requests that are refused', () => {
     ['a performer calling', 'free', { modelId: '@busy' }, MSG.modelCaller],
     ['a performer off duty', 'rich', { modelId: '@offDuty' }, MSG.offline],
     ['a performer in another call', 'rich', { modelId: '@busy' }, MSG.modelBusy],
+    ['a performer on a live', 'rich', { modelId: '@onAir' }, MSG.modelBusy],
     ['a caller already in a call', 'inCall', { modelId: '@free' }, MSG.callerBusy],
     ['a performer the caller blocked', 'blocker', { modelId: '@blockedModel' }, MSG.blocked],
     ['a performer who blocked the caller', 'blocker', { modelId: '@blockingModel' }, MSG.blocked],

@@ -4,13 +4,17 @@ import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
 import { findGift } from '../gifts/catalog.js';
-import { isBlockedEitherWay } from '../moderation/blocks.js';
+import { activityOf, type ActivityRegistry } from '../realtime/activity.js';
 import type { Payload } from '../realtime/registry.js';
 import { Seat } from '../realtime/participants.js';
 import { userRoom } from '../realtime/rooms.js';
 import { BillingClock } from './billing_clock.js';
 import { SerialQueue } from '../realtime/serial.js';
-import { balanceOf, charge, InsufficientBalance } from '../wallet/ledger.js';
+import { charge, InsufficientBalance } from '../wallet/ledger.js';
+import { admitCall, holdBoth } from './admission.js';
+import { MSG } from './messages.js';
+
+export { MSG };
 
 export type EndReason =
   | 'model_rejected'
@@ -50,28 +54,6 @@ interface Call {
   timers: { ring?: NodeJS.Timeout; media?: NodeJS.Timeout; reconnect?: NodeJS.Timeout; minute?: NodeJS.Timeout };
 }
 
-export const MSG = {
-  badCall: 'Chamada inválida.',
-  gone: 'Esta chamada não está mais disponível.',
-  notYours: 'Você não faz parte desta chamada.',
-  badModel: 'Informe a modelo que você quer chamar.',
-  modelCaller: 'Contas de modelo não fazem chamadas.',
-  self: 'Você não pode ligar para você mesmo.',
-  noModel: 'Modelo não encontrada.',
-  blocked: 'Não é possível ligar para esta pessoa.',
-  offline: 'Ela não está disponível agora. Tente mais tarde.',
-  callerBusy: 'Você já está em uma chamada.',
-  modelBusy: 'Ela está em outra chamada agora. Tente daqui a pouco.',
-  noFreeCalls: 'Esta modelo não está aceitando chamadas gratuitas no momento.',
-  firstMinute: (price: number) => `Saldo insuficiente: você precisa de pelo menos ${price} Kuvos para o primeiro minuto.`,
-  answered: 'Esta chamada já foi atendida.',
-  giftsClosed: 'Os presentes estão fechados por enquanto.',
-  badGift: 'Escolha um presente.',
-  noGift: 'Presente não encontrado.',
-  giftNotClient: 'Só quem fez a chamada pode enviar presentes.',
-  giftRinging: 'Espere ela atender para enviar um presente.',
-  giftBalance: 'Saldo insuficiente para este presente.',
-} as const;
 
 /** A call id as the clients send it: a positive integer, as a number or a text. */
 export function parseCallId(v: unknown): number | null {
@@ -90,11 +72,12 @@ export class CallManager {
   private byUser = new Map<string, Call>();
   /** A summary that found no device of its user connected, sent when she is back. */
   private missed = new Map<string, { payload: Record<string, unknown>; until: number }>();
-  /** Users held while a new call's row is being written. */
-  private reserved = new Set<string>();
+  private activity: ActivityRegistry;
   private queue = new SerialQueue<number>();
 
-  constructor(private ctx: AppContext) {}
+  constructor(private ctx: AppContext) {
+    this.activity = activityOf(ctx);
+  }
 
   private socketAlive = (socketId: string) => this.ctx.io.sockets.sockets.get(socketId)?.connected === true;
 
@@ -109,6 +92,7 @@ export class CallManager {
 
   shutdown(): void {
     for (const call of this.calls.values()) this.clearTimers(call);
+    for (const userId of this.byUser.keys()) this.activity.release(userId);
     this.calls.clear();
     this.byUser.clear();
   }
@@ -119,55 +103,24 @@ export class CallManager {
     return c ? { callId: c.key, phase: c.phase } : null;
   }
 
-  private busy(userId: string): boolean {
-    return this.byUser.has(userId) || this.reserved.has(userId);
-  }
-
   // --- requests from the sockets ---
 
   async request(user: UserRow, socket: Socket, modelId: string): Promise<{ callId: string }> {
-    if (user.role === 'model') throw new UserError(MSG.modelCaller, 403);
-    if (modelId === user.id) throw new UserError(MSG.self);
-    const { db, config, presence } = this.ctx;
-    const model = await db
-      .selectFrom('users')
-      .innerJoin('model_profiles', 'model_profiles.user_id', 'users.id')
-      .select(['users.id', 'users.nickname', 'users.is_banned', 'model_profiles.price_per_minute', 'model_profiles.accepts_free_calls'])
-      .where('users.id', '=', modelId)
-      .where('users.role', '=', 'model')
-      .executeTakeFirst();
-    if (!model || model.is_banned) throw new UserError(MSG.noModel, 404);
-    if (await isBlockedEitherWay(db, user.id, modelId)) throw new UserError(MSG.blocked, 403);
-    if (!presence.isModelOnline(modelId)) throw new UserError(MSG.offline, 409);
-    if (this.busy(user.id)) throw new UserError(MSG.callerBusy, 409);
-    if (this.busy(modelId)) throw new UserError(MSG.modelBusy, 409);
-
-    let free: boolean;
-    const price = model.price_per_minute;
-    if (!config.monetizationEnabled) {
-      if (!model.accepts_free_calls) throw new UserError(MSG.noFreeCalls, 409);
-      free = true;
-    } else {
-      free = price <= 0;
-      if (!free && (await balanceOf(db, user.id)) < price) throw new UserError(MSG.firstMinute(price), 402);
-    }
-
-    // The checks above awaited: look again, then hold both users before the next await.
-    if (this.busy(user.id)) throw new UserError(MSG.callerBusy, 409);
-    if (this.busy(modelId)) throw new UserError(MSG.modelBusy, 409);
-    this.reserved.add(user.id);
-    this.reserved.add(modelId);
+    const { db, config } = this.ctx;
+    const { model, free, price } = await admitCall(this.ctx, this.activity, user, modelId);
+    holdBoth(this.activity, user.id, model.id);
     let id: number;
     try {
       const row = await db
         .insertInto('calls')
-        .values({ client_id: user.id, model_id: modelId, status: 'ringing', free: free ? 1 : 0, price_per_minute: price, created_at: nowIso() })
+        .values({ client_id: user.id, model_id: model.id, status: 'ringing', free: free ? 1 : 0, price_per_minute: price, created_at: nowIso() })
         .returning('id')
         .executeTakeFirstOrThrow();
       id = Number(row.id);
-    } finally {
-      this.reserved.delete(user.id);
-      this.reserved.delete(modelId);
+    } catch (err) {
+      this.activity.release(user.id);
+      this.activity.release(model.id);
+      throw err;
     }
 
     const side = (userId: string, nickname: string, socketId: string | null): Side => ({
@@ -212,6 +165,8 @@ export class CallManager {
       if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
       if (call.phase !== 'ringing') throw new UserError(MSG.answered, 409);
       call.phase = 'connecting';
+      this.activity.move(call.client.userId, 'in_call');
+      this.activity.move(call.model.userId, 'in_call');
       clearTimeout(call.timers.ring);
       call.model.seat.bind(socket.id);
       call.timers.media = setTimeout(() => this.later(call, () => call.phase === 'connecting' && this.finish(call, 'media_failed')), this.ctx.config.mediaTimeoutMs);
@@ -505,8 +460,11 @@ export class CallManager {
     call.phase = 'ended';
     this.clearTimers(call);
     this.calls.delete(call.id);
-    if (this.byUser.get(call.client.userId) === call) this.byUser.delete(call.client.userId);
-    if (this.byUser.get(call.model.userId) === call) this.byUser.delete(call.model.userId);
+    for (const side of [call.client, call.model]) {
+      if (this.byUser.get(side.userId) !== call) continue;
+      this.byUser.delete(side.userId);
+      this.activity.release(side.userId);
+    }
 
     const durationSeconds = call.clock.billedSeconds(Date.now());
     // The invitation and the ringing screen close on "call:rejected"; a
