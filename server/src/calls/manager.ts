@@ -13,20 +13,11 @@ import { SerialQueue } from '../realtime/serial.js';
 import { charge, InsufficientBalance } from '../wallet/ledger.js';
 import { admitCall, holdBoth } from './admission.js';
 import { MSG } from './messages.js';
+import { HANG_UPS, nextStep, OPEN, type EndReason, type Phase, type Role, type Trigger } from './phases.js';
 
 export { MSG };
 
-export type EndReason =
-  | 'model_rejected'
-  | 'timeout'
-  | 'client_cancelled'
-  | 'client_ended'
-  | 'model_ended'
-  | 'no_balance'
-  | 'disconnected'
-  | 'media_failed';
-
-type Phase = 'ringing' | 'connecting' | 'live' | 'ended';
+export type { EndReason, Phase };
 
 interface Side {
   userId: string;
@@ -152,7 +143,7 @@ export class CallManager {
     this.calls.set(id, call);
     this.byUser.set(user.id, call);
     this.byUser.set(model.id, call);
-    call.timers.ring = setTimeout(() => this.later(call, () => call.phase === 'ringing' && this.finish(call, 'timeout')), config.ringTimeoutMs);
+    call.timers.ring = setTimeout(() => this.later(call, () => this.move(call, 'ring_timeout')), config.ringTimeoutMs);
 
     this.ctx.toUser(model.id, 'call:incoming', call.invitation);
     return { callId: call.key };
@@ -163,13 +154,12 @@ export class CallManager {
     if (call.model.userId !== user.id) throw new UserError(MSG.notYours, 403);
     return this.run(call, async () => {
       if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
-      if (call.phase !== 'ringing') throw new UserError(MSG.answered, 409);
-      call.phase = 'connecting';
+      if (!(await this.move(call, 'accept'))) throw new UserError(MSG.answered, 409);
       this.activity.move(call.client.userId, 'in_call');
       this.activity.move(call.model.userId, 'in_call');
       clearTimeout(call.timers.ring);
       call.model.seat.bind(socket.id);
-      call.timers.media = setTimeout(() => this.later(call, () => call.phase === 'connecting' && this.finish(call, 'media_failed')), this.ctx.config.mediaTimeoutMs);
+      call.timers.media = setTimeout(() => this.later(call, () => this.move(call, 'media_timeout')), this.ctx.config.mediaTimeoutMs);
       this.toBoth(call, 'call:accepted', { callId: call.key });
       // Her other devices still show the invitation: close it there.
       socket.to(userRoom(user.id)).emit('call:rejected', { callId: call.key, reason: 'answered_elsewhere' });
@@ -183,15 +173,12 @@ export class CallManager {
   async hangUp(user: UserRow, payload: Payload, kind: 'reject' | 'cancel' | 'end'): Promise<void> {
     const call = this.find(payload.callId);
     const role = this.roleOf(call, user.id);
-    if (kind === 'reject' && role !== 'model') throw new UserError(MSG.notYours, 403);
-    if (kind === 'cancel' && role !== 'client') throw new UserError(MSG.notYours, 403);
+    const rule = HANG_UPS[kind];
+    if (!rule.by.includes(role)) throw new UserError(MSG.notYours, 403);
     await this.run(call, async () => {
       if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
-      const ringing = call.phase === 'ringing';
-      // A decline that crosses her own answer from another device changes nothing.
-      if (kind === 'reject' && !ringing) throw new UserError(MSG.answered, 409);
-      const reason: EndReason = role === 'client' ? (ringing ? 'client_cancelled' : 'client_ended') : ringing ? 'model_rejected' : 'model_ended';
-      await this.finish(call, reason);
+      if (!rule.in.includes(call.phase)) throw new UserError(MSG.answered, 409);
+      await this.move(call, `hang_up:${role}`);
     });
   }
 
@@ -200,7 +187,7 @@ export class CallManager {
     const role = this.roleOf(call, user.id);
     await this.run(call, async () => {
       if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
-      if (call.phase === 'ringing') return;
+      if (!OPEN.media.includes(call.phase)) return;
       const wasRunning = call.clock.running;
       call[role].mediaReady = ready;
       await this.evaluate(call);
@@ -218,7 +205,7 @@ export class CallManager {
     if (!gift) throw new UserError(MSG.noGift, 404);
     return this.run(call, async () => {
       if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
-      if (call.phase === 'ringing') throw new UserError(MSG.giftRinging, 409);
+      if (!OPEN.gift.includes(call.phase)) throw new UserError(MSG.giftRinging, 409);
       let balance: number;
       try {
         const r = await this.chargeClient(call, gift.kuvosCost, 'gift', gift.name);
@@ -245,7 +232,7 @@ export class CallManager {
   relay(user: UserRow, event: string, payload: Payload): void {
     const id = parseCallId(payload.callId);
     const call = id === null ? undefined : this.calls.get(id);
-    if (!call || (call.phase !== 'connecting' && call.phase !== 'live')) return;
+    if (!call || !OPEN.relay.includes(call.phase)) return;
     const other = user.id === call.client.userId ? call.model : user.id === call.model.userId ? call.client : null;
     if (!other) return;
     this.ctx.toUser(other.userId, event, { callId: call.key, data: payload.data });
@@ -288,12 +275,7 @@ export class CallManager {
   async endBetween(blockerId: string, otherId: string): Promise<void> {
     const call = this.byUser.get(blockerId);
     if (!call || this.byUser.get(otherId) !== call) return;
-    await this.run(call, async () => {
-      if (call.phase === 'ended') return;
-      const ringing = call.phase === 'ringing';
-      const byClient = call.client.userId === blockerId;
-      await this.finish(call, byClient ? (ringing ? 'client_cancelled' : 'client_ended') : ringing ? 'model_rejected' : 'model_ended');
-    });
+    await this.run(call, () => this.move(call, `hang_up:${this.roleOf(call, blockerId)}`));
   }
 
   // --- the state machine ---
@@ -306,7 +288,7 @@ export class CallManager {
     return call;
   }
 
-  private roleOf(call: Call, userId: string): 'client' | 'model' {
+  private roleOf(call: Call, userId: string): Role {
     if (call.client.userId === userId) return 'client';
     if (call.model.userId === userId) return 'model';
     throw new UserError(MSG.notYours, 403);
@@ -353,7 +335,7 @@ export class CallManager {
     const waiting = lost || (call.phase === 'live' && !call.clock.running);
     if (waiting && !call.timers.reconnect) {
       const timer: NodeJS.Timeout = setTimeout(
-        () => this.later(call, () => call.timers.reconnect === timer && this.finish(call, 'disconnected')),
+        () => this.later(call, () => call.timers.reconnect === timer && this.move(call, 'reconnect_timeout')),
         this.ctx.config.reconnectTimeoutMs,
       );
       call.timers.reconnect = timer;
@@ -366,7 +348,7 @@ export class CallManager {
   /** False when the first minute could not be paid and the call is over. */
   private async startBilling(call: Call): Promise<boolean> {
     clearTimeout(call.timers.media);
-    call.phase = 'live';
+    await this.move(call, 'media');
     await this.ctx.db.updateTable('calls').set({ status: 'live', started_at: nowIso() }).where('id', '=', call.id).execute();
     // The first minute is paid up front.
     if (!call.free && !(await this.chargeMinute(call))) return false;
@@ -423,13 +405,8 @@ export class CallManager {
       const r = await this.chargeClient(call, call.price, 'call', `Chamada com ${call.model.nickname}`);
       balance = r.clientBalance;
     } catch (err) {
-      if (err instanceof InsufficientBalance) {
-        await this.finish(call, 'no_balance');
-        return false;
-      }
-      // Unpaid minutes must not run on.
-      this.ctx.log.error({ err, callId: call.key }, 'cobrança falhou');
-      await this.finish(call, 'disconnected');
+      if (!(err instanceof InsufficientBalance)) this.ctx.log.error({ err, callId: call.key }, 'cobrança falhou');
+      await this.move(call, err instanceof InsufficientBalance ? 'no_balance' : 'charge_failed');
       return false;
     }
     call.clock.minutePaid();
@@ -451,6 +428,15 @@ export class CallManager {
   private clearTimers(call: Call): void {
     for (const t of Object.values(call.timers)) clearTimeout(t);
     call.timers = {};
+  }
+
+  /** Moves the call as the phase table says; false when the trigger does not apply in this phase. */
+  private async move(call: Call, trigger: Trigger): Promise<boolean> {
+    const step = nextStep(call.phase, trigger);
+    if (!step) return false;
+    if (step.to === 'ended') await this.finish(call, step.reason);
+    else call.phase = step.to;
+    return true;
   }
 
   private async finish(call: Call, reason: EndReason): Promise<void> {
