@@ -205,7 +205,7 @@ export class CallManager {
     if (!gift) throw new UserError(MSG.noGift, 404);
     return this.run(call, async () => {
       if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
-      if (!OPEN.gift.includes(call.phase)) throw new UserError(MSG.giftRinging, 409);
+      if (!OPEN.gift.includes(call.phase)) throw new UserError(MSG.giftNotLive, 409);
       let balance: number;
       try {
         const r = await this.chargeClient(call, gift.kuvosCost, 'gift', gift.name);

@@ -18,6 +18,6 @@ export const MSG = {
   badGift: 'Escolha um presente.',
   noGift: 'Presente não encontrado.',
   giftNotClient: 'Só quem fez a chamada pode enviar presentes.',
-  giftRinging: 'Espere ela atender para enviar um presente.',
+  giftNotLive: 'Espere a chamada conectar para enviar um presente.',
   giftBalance: 'Saldo insuficiente para este presente.',
 } as const;

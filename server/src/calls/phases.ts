@@ -75,5 +75,6 @@ export const HANG_UPS: Record<'reject' | 'cancel' | 'end', { by: readonly Role[]
 export const OPEN: Record<'media' | 'relay' | 'gift', readonly Phase[]> = {
   media: ['connecting', 'live'],
   relay: ['connecting', 'live'],
-  gift: ['connecting', 'live'],
+  // Nothing is charged before billing has started.
+  gift: ['live'],
 };
