@@ -9,8 +9,9 @@ import type { Payload } from '../realtime/registry.js';
 import { Seat } from '../realtime/participants.js';
 import { userRoom } from '../realtime/rooms.js';
 import { BillingClock } from './billing_clock.js';
+import { chargeGift, chargeMinute, type CallParties } from './charges.js';
 import { SerialQueue } from '../realtime/serial.js';
-import { charge, InsufficientBalance } from '../wallet/ledger.js';
+import { InsufficientBalance } from '../wallet/ledger.js';
 import { admitCall, holdBoth } from './admission.js';
 import { MSG } from './messages.js';
 import { HANG_UPS, nextStep, OPEN, type EndReason, type Phase, type Role, type Trigger } from './phases.js';
@@ -208,7 +209,7 @@ export class CallManager {
       if (!OPEN.gift.includes(call.phase)) throw new UserError(MSG.giftNotLive, 409);
       let balance: number;
       try {
-        const r = await this.chargeClient(call, gift.kuvosCost, 'gift', gift.name);
+        const r = await chargeGift(this.ctx.db, this.parties(call), gift);
         balance = r.clientBalance;
       } catch (err) {
         if (err instanceof InsufficientBalance) throw new UserError(MSG.giftBalance, 402);
@@ -384,25 +385,15 @@ export class CallManager {
     if (await this.chargeMinute(call)) this.scheduleMinute(call);
   }
 
-  /** A charge to the call's client, earned by its performer, recorded against the call. */
-  private chargeClient(call: Call, amount: number, kind: 'call' | 'gift', description: string) {
-    return charge(this.ctx.db, {
-      clientId: call.client.userId,
-      modelId: call.model.userId,
-      amount,
-      kind,
-      modelShare: this.ctx.config.modelShare,
-      description,
-      refType: 'call',
-      refId: call.key,
-    });
+  private parties(call: Call): CallParties {
+    return { callId: call.key, clientId: call.client.userId, modelId: call.model.userId, modelNickname: call.model.nickname, modelShare: this.ctx.config.modelShare };
   }
 
   /** Charges one minute; a minute the balance cannot pay ends the call. */
   private async chargeMinute(call: Call): Promise<boolean> {
     let balance: number;
     try {
-      const r = await this.chargeClient(call, call.price, 'call', `Chamada com ${call.model.nickname}`);
+      const r = await chargeMinute(this.ctx.db, this.parties(call), call.price, call.clock.minutes + 1);
       balance = r.clientBalance;
     } catch (err) {
       if (!(err instanceof InsufficientBalance)) this.ctx.log.error({ err, callId: call.key }, 'cobrança falhou');
