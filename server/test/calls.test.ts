@@ -126,9 +126,9 @@ describe('call state machine', () => {
     expect(await c.ev.waitFor('call:balance_update', callId)).toEqual({ callId, balanceRemaining: 990 });
 
     m.ev.socket.emit('call:end', { callId });
-    const summary = { callId, endReason: 'model_ended', durationSeconds: expect.any(Number), totalKuvosCharged: 10 };
+    const summary = { callId, endReason: 'model_ended', durationSeconds: expect.any(Number), totalKuvosCharged: 10, giftsKuvos: 0 };
     expect(await c.ev.waitFor('call:ended', callId)).toEqual(summary);
-    expect(await m.ev.waitFor('call:ended', callId)).toEqual(summary);
+    expect(await m.ev.waitFor('call:ended', callId)).toEqual({ ...summary, earnedKuvos: 6 });
     expect(c.ev.of('call:rejected')).toEqual([]);
     expect(await balance(app, c.id)).toBe(990);
     expect(await callLedger(app, callId)).toEqual({ call_charge: -10, call_earning: 6, commission: 4 });

@@ -38,8 +38,11 @@ interface Call {
   price: number;
   phase: Phase;
   clock: BillingClock;
+  /** Kuvos charged to the client for minutes, and for gifts. */
   charged: number;
   giftKuvos: number;
+  /** What the ledger credited the performer for this call: minutes and gifts. */
+  earned: number;
   lowWarned: boolean;
   /** What "call:incoming" told the performer; handed again to a device of hers that connects while it rings. */
   invitation: Record<string, unknown>;
@@ -132,6 +135,7 @@ export class CallManager {
       clock: new BillingClock(config.billingMinuteMs),
       charged: 0,
       giftKuvos: 0,
+      earned: 0,
       lowWarned: false,
       invitation: {
         callId: String(id),
@@ -211,6 +215,7 @@ export class CallManager {
       try {
         const r = await chargeGift(this.ctx.db, this.parties(call), gift);
         balance = r.clientBalance;
+        call.earned += r.earning;
       } catch (err) {
         if (err instanceof InsufficientBalance) throw new UserError(MSG.giftBalance, 402);
         throw err;
@@ -395,6 +400,7 @@ export class CallManager {
     try {
       const r = await chargeMinute(this.ctx.db, this.parties(call), call.price, call.clock.minutes + 1);
       balance = r.clientBalance;
+      call.earned += r.earning;
     } catch (err) {
       if (!(err instanceof InsufficientBalance)) this.ctx.log.error({ err, callId: call.key }, 'cobrança falhou');
       await this.move(call, err instanceof InsufficientBalance ? 'no_balance' : 'charge_failed');
@@ -448,12 +454,13 @@ export class CallManager {
     // declined call keeps the refusal on the caller's screen, so it gets no summary.
     if (wasRinging) this.toBoth(call, 'call:rejected', { callId: call.key, reason });
     if (!(wasRinging && reason === 'model_rejected')) {
-      const summary = { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: call.charged };
-      this.toBoth(call, 'call:ended', summary);
-      // A phone that was offline at the end would otherwise stay on a dead call.
-      const until = Date.now() + 10 * 60_000;
-      for (const userId of [call.client.userId, call.model.userId]) {
-        if (!this.ctx.presence.isConnected(userId)) this.missed.set(userId, { payload: summary, until });
+      const summary = { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: call.charged, giftsKuvos: call.giftKuvos };
+      // Each side's own figures: the performer also sees what she earned.
+      const summaries = { [call.client.userId]: summary, [call.model.userId]: { ...summary, earnedKuvos: call.earned } };
+      for (const [userId, payload] of Object.entries(summaries)) {
+        this.ctx.toUser(userId, 'call:ended', payload);
+        // A phone that was offline at the end would otherwise stay on a dead call.
+        if (!this.ctx.presence.isConnected(userId)) this.missed.set(userId, { payload, until: Date.now() + 10 * 60_000 });
       }
     }
     await this.ctx.db
