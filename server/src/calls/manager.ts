@@ -6,7 +6,8 @@ import { UserError } from '../errors.js';
 import { findGift } from '../gifts/catalog.js';
 import { activityOf, type ActivityRegistry } from '../realtime/activity.js';
 import type { Payload } from '../realtime/registry.js';
-import { Seat } from '../realtime/participants.js';
+import { ExpiringMap } from '../realtime/expiring.js';
+import { Mailbox, Seat } from '../realtime/participants.js';
 import { userRoom } from '../realtime/rooms.js';
 import { BillingClock } from './billing_clock.js';
 import { chargeGift, chargeMinute, type CallParties } from './charges.js';
@@ -49,6 +50,20 @@ interface Call {
   timers: { ring?: NodeJS.Timeout; media?: NodeJS.Timeout; reconnect?: NodeJS.Timeout; minute?: NodeJS.Timeout };
 }
 
+/** How a call ended, and each participant's summary (none for a call that ended while ringing). */
+interface EndedCall {
+  endReason: EndReason;
+  summaries: Map<string, Record<string, unknown> | null>;
+}
+
+/** The end of a call is kept this long for a phone that was away, and for "call:state". */
+const KEEP_ENDED_MS = 10 * 60_000;
+
+export type CallState =
+  | { callId: string; phase: 'ringing' | 'connecting' | 'live'; paused: boolean }
+  | { callId: string; phase: 'ended'; endReason: EndReason; summary: Record<string, unknown> | null };
+
+const mailKey = (callKey: string) => `call:${callKey}`;
 
 /** A call id as the clients send it: a positive integer, as a number or a text. */
 export function parseCallId(v: unknown): number | null {
@@ -65,8 +80,9 @@ export function parseCallId(v: unknown): number | null {
 export class CallManager {
   private calls = new Map<number, Call>();
   private byUser = new Map<string, Call>();
-  /** A summary that found no device of its user connected, sent when she is back. */
-  private missed = new Map<string, { payload: Record<string, unknown>; until: number }>();
+  /** The terminal events of each call, kept for each participant until one of her devices acknowledges them. */
+  private mailbox = new Mailbox(KEEP_ENDED_MS);
+  private ended = new ExpiringMap<number, EndedCall>(KEEP_ENDED_MS);
   private activity: ActivityRegistry;
   private queue = new SerialQueue<number>();
 
@@ -247,11 +263,8 @@ export class CallManager {
   // --- presence of the participants ---
 
   socketConnected(userId: string, socketId: string): void {
-    const missed = this.missed.get(userId);
-    if (missed) {
-      this.missed.delete(userId);
-      if (missed.until > Date.now()) this.ctx.toUser(userId, 'call:ended', missed.payload);
-    }
+    // A phone that was away at the end would otherwise stay on a dead call.
+    for (const kept of this.mailbox.pending(userId)) this.ctx.io.to(socketId).emit(kept.event, kept.payload);
     const call = this.byUser.get(userId);
     if (!call) return;
     this.later(call, async () => {
@@ -282,6 +295,41 @@ export class CallManager {
     const call = this.byUser.get(blockerId);
     if (!call || this.byUser.get(otherId) !== call) return;
     await this.run(call, () => this.move(call, `hang_up:${this.roleOf(call, blockerId)}`));
+  }
+
+  /** call:ack_end: one of her devices has shown the end; the others need not hear it again. */
+  ackEnd(user: UserRow, payload: Payload): void {
+    const id = parseCallId(payload.callId);
+    if (id !== null) this.mailbox.ack(user.id, mailKey(String(id)));
+  }
+
+  /**
+   * call:state: where the call stands for her. Asked by a call screen whose
+   * connection came back: the asking socket becomes hers for the call, and
+   * if she had been lost she is back.
+   */
+  async state(user: UserRow, socket: Socket, payload: Payload): Promise<CallState> {
+    const id = parseCallId(payload.callId);
+    if (id === null) throw new UserError(MSG.badCall);
+    const call = this.calls.get(id);
+    if (!call) return this.endedState(id, user.id);
+    const side = call[this.roleOf(call, user.id)];
+    return this.run(call, async () => {
+      if (call.phase !== 'ended' && side.seat.seated && side.seat.bind(socket.id)) {
+        if (call.phase !== 'ringing') this.ctx.toUser(this.otherOf(call, side).userId, 'call:peer_reconnected', { callId: call.key });
+        await this.evaluate(call);
+      }
+      if (call.phase === 'ended') return this.endedState(id, user.id);
+      return { callId: call.key, phase: call.phase, paused: call.phase === 'live' && !call.clock.running };
+    });
+  }
+
+  private endedState(id: number, userId: string): CallState {
+    const ended = this.ended.get(id);
+    if (!ended) throw new UserError(MSG.gone, 404);
+    const summary = ended.summaries.get(userId);
+    if (summary === undefined) throw new UserError(MSG.notYours, 403);
+    return { callId: String(id), phase: 'ended', endReason: ended.endReason, summary };
   }
 
   // --- the state machine ---
@@ -450,19 +498,23 @@ export class CallManager {
     }
 
     const durationSeconds = call.clock.billedSeconds(Date.now());
-    // The invitation and the ringing screen close on "call:rejected"; a
-    // declined call keeps the refusal on the caller's screen, so it gets no summary.
-    if (wasRinging) this.toBoth(call, 'call:rejected', { callId: call.key, reason });
-    if (!(wasRinging && reason === 'model_rejected')) {
-      const summary = { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: call.charged, giftsKuvos: call.giftKuvos };
-      // Each side's own figures: the performer also sees what she earned.
-      const summaries = { [call.client.userId]: summary, [call.model.userId]: { ...summary, earnedKuvos: call.earned } };
-      for (const [userId, payload] of Object.entries(summaries)) {
-        this.ctx.toUser(userId, 'call:ended', payload);
-        // A phone that was offline at the end would otherwise stay on a dead call.
-        if (!this.ctx.presence.isConnected(userId)) this.missed.set(userId, { payload, until: Date.now() + 10 * 60_000 });
-      }
+    const summary = { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: call.charged, giftsKuvos: call.giftKuvos };
+    // Each side's own figures: the performer also sees what she earned.
+    const summaries = new Map<string, Record<string, unknown>>([
+      [call.client.userId, summary],
+      [call.model.userId, { ...summary, earnedKuvos: call.earned }],
+    ]);
+    const tell = (userId: string, event: string, payload: unknown) => {
+      this.ctx.toUser(userId, event, payload);
+      this.mailbox.put(userId, mailKey(call.key), event, payload);
+    };
+    for (const [userId, mine] of summaries) {
+      // The invitation and the ringing screen close on "call:rejected"; a
+      // declined call keeps the refusal on the caller's screen, so it gets no summary.
+      if (wasRinging) tell(userId, 'call:rejected', { callId: call.key, reason });
+      if (!(wasRinging && reason === 'model_rejected')) tell(userId, 'call:ended', mine);
     }
+    this.ended.set(call.id, { endReason: reason, summaries: new Map([...summaries].map(([userId, mine]) => [userId, wasRinging ? null : mine])) });
     await this.ctx.db
       .updateTable('calls')
       .set({

@@ -1,3 +1,5 @@
+import { ExpiringMap } from './expiring.js';
+
 /**
  * The people of a realtime session (a call, later a group room or a live)
  * and their devices. Phones drop their connection and come back with a new
@@ -61,44 +63,35 @@ export interface Kept {
   payload: unknown;
 }
 
-const slot = (userId: string, key: string) => `${userId}\u0000${key}`;
-
 /**
  * Events a user must not miss (the end of her call), kept for her under a
  * key (the session) until one of her devices acknowledges that key, or
- * until `keepMs` has passed. Every socket of hers that connects meanwhile
- * gets them again.
+ * until `keepMs` has passed since the last one kept under it. Every socket
+ * of hers that connects meanwhile gets them again.
  */
 export class Mailbox {
   private boxes = new Map<string, Map<string, Kept[]>>();
-  /** When each box slot expires, in the order the slots were last written. */
-  private expiry = new Map<string, { userId: string; key: string; until: number }>();
+  private slots: ExpiringMap<string, { userId: string; key: string }>;
 
-  constructor(
-    private keepMs: number,
-    private now: () => number = Date.now,
-  ) {}
+  constructor(keepMs: number, now: () => number = Date.now) {
+    this.slots = new ExpiringMap(keepMs, now, (_slot, { userId, key }) => this.drop(userId, key));
+  }
 
   put(userId: string, key: string, event: string, payload: unknown): void {
-    this.prune();
+    this.slots.set(`${userId}\u0000${key}`, { userId, key });
     let box = this.boxes.get(userId);
     if (!box) this.boxes.set(userId, (box = new Map()));
-    const kept = box.get(key) ?? [];
-    kept.push({ event, payload });
-    box.set(key, kept);
-    const id = slot(userId, key);
-    this.expiry.delete(id);
-    this.expiry.set(id, { userId, key, until: this.now() + this.keepMs });
+    box.set(key, [...(box.get(key) ?? []), { event, payload }]);
   }
 
   ack(userId: string, key: string): void {
+    this.slots.delete(`${userId}\u0000${key}`);
     this.drop(userId, key);
-    this.expiry.delete(slot(userId, key));
   }
 
   /** What she has not acknowledged, in the order it was kept. */
   pending(userId: string): Kept[] {
-    this.prune();
+    this.slots.prune();
     return [...(this.boxes.get(userId)?.values() ?? [])].flat();
   }
 
@@ -106,14 +99,5 @@ export class Mailbox {
     const box = this.boxes.get(userId);
     box?.delete(key);
     if (box?.size === 0) this.boxes.delete(userId);
-  }
-
-  private prune(): void {
-    const now = this.now();
-    for (const [id, e] of this.expiry) {
-      if (e.until > now) break;
-      this.expiry.delete(id);
-      this.drop(e.userId, e.key);
-    }
   }
 }
