@@ -107,6 +107,7 @@ describe('call state machine', () => {
     // A numeric id is as good as its text.
     expect(await m.ev.emit('call:accept', { callId: Number(callId) })).toEqual({ callId });
     await Promise.all([c.ev.waitFor('call:accepted', callId), m.ev.waitFor('call:accepted', callId)]);
+    for (const side of [c, m]) expect(await side.ev.emit('call:signaling_ready', { callId })).toEqual({ ok: true });
 
     const offer = { sdp: 'v=0 offer', type: 'offer' };
     const answer = { sdp: 'v=0 answer', type: 'answer' };

@@ -8,6 +8,7 @@ import { activityOf, type ActivityRegistry } from '../realtime/activity.js';
 import type { Payload } from '../realtime/registry.js';
 import { ExpiringMap } from '../realtime/expiring.js';
 import { Mailbox, Seat } from '../realtime/participants.js';
+import { Relay } from '../realtime/relay.js';
 import { userRoom } from '../realtime/rooms.js';
 import { BillingClock } from './billing_clock.js';
 import { chargeGift, chargeMinute, type CallParties } from './charges.js';
@@ -48,6 +49,8 @@ interface Call {
   /** What "call:incoming" told the performer; handed again to a device of hers that connects while it rings. */
   invitation: Record<string, unknown>;
   timers: { ring?: NodeJS.Timeout; media?: NodeJS.Timeout; reconnect?: NodeJS.Timeout; minute?: NodeJS.Timeout };
+  /** webrtc:* between the two, held for each until her screen listens. */
+  relay: Relay;
 }
 
 /** How a call ended, and each participant's summary (none for a call that ended while ringing). */
@@ -160,6 +163,7 @@ export class CallManager {
         clientPhotoUrl: user.profile_photo ? `/uploads/${user.profile_photo}` : null,
       },
       timers: {},
+      relay: new Relay([user.id, model.id], this.ctx.toUser),
     };
     this.calls.set(id, call);
     this.byUser.set(user.id, call);
@@ -180,6 +184,8 @@ export class CallManager {
       this.activity.move(call.model.userId, 'in_call');
       clearTimeout(call.timers.ring);
       call.model.seat.bind(socket.id);
+      // An app that never says its screen listens still gets the signalling, a little late.
+      call.relay.releaseAfter(this.ctx.config.signalHoldMs);
       call.timers.media = setTimeout(() => this.later(call, () => this.move(call, 'media_timeout')), this.ctx.config.mediaTimeoutMs);
       this.toBoth(call, 'call:accepted', { callId: call.key });
       // Her other devices still show the invitation: close it there.
@@ -211,6 +217,8 @@ export class CallManager {
       if (!OPEN.media.includes(call.phase)) return;
       const wasRunning = call.clock.running;
       call[role].mediaReady = ready;
+      // Media flowing means her screen listens, whatever her app said.
+      if (ready) call.relay.listening(user.id);
       await this.evaluate(call);
       if (!ready && wasRunning && !call.clock.running && call.phase === 'live') this.toBoth(call, 'call:media_interrupted', { callId: call.key });
     });
@@ -254,10 +262,15 @@ export class CallManager {
   relay(user: UserRow, event: string, payload: Payload): void {
     const id = parseCallId(payload.callId);
     const call = id === null ? undefined : this.calls.get(id);
-    if (!call || !OPEN.relay.includes(call.phase)) return;
-    const other = user.id === call.client.userId ? call.model : user.id === call.model.userId ? call.client : null;
-    if (!other) return;
-    this.ctx.toUser(other.userId, event, { callId: call.key, data: payload.data });
+    if (call && OPEN.relay.includes(call.phase)) call.relay.send(user.id, event, { callId: call.key, data: payload.data });
+  }
+
+  /** call:signaling_ready: her call screen listens to webrtc:*; what waited for her goes out now. */
+  signalingReady(user: UserRow, payload: Payload): { ok: true } {
+    const call = this.find(payload.callId);
+    this.roleOf(call, user.id);
+    call.relay.listening(user.id);
+    return { ok: true };
   }
 
   // --- presence of the participants ---
@@ -490,6 +503,7 @@ export class CallManager {
     this.stopClock(call);
     call.phase = 'ended';
     this.clearTimers(call);
+    call.relay.close();
     this.calls.delete(call.id);
     for (const side of [call.client, call.model]) {
       if (this.byUser.get(side.userId) !== call) continue;
