@@ -5,16 +5,16 @@ import { nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
 import { findGift } from '../gifts/catalog.js';
 import { activityOf, type ActivityRegistry } from '../realtime/activity.js';
-import type { Payload } from '../realtime/registry.js';
 import { ExpiringMap } from '../realtime/expiring.js';
 import { Mailbox, Seat } from '../realtime/participants.js';
+import type { Payload } from '../realtime/registry.js';
 import { Relay } from '../realtime/relay.js';
 import { userRoom } from '../realtime/rooms.js';
-import { BillingClock } from './billing_clock.js';
-import { chargeGift, chargeMinute, type CallParties } from './charges.js';
 import { SerialQueue } from '../realtime/serial.js';
 import { InsufficientBalance } from '../wallet/ledger.js';
 import { admitCall, holdBoth } from './admission.js';
+import { BillingClock } from './billing_clock.js';
+import { chargeGift, chargeMinute, type CallParties } from './charges.js';
 import { MSG } from './messages.js';
 import { HANG_UPS, nextStep, OPEN, type EndReason, type Phase, type Role, type Trigger } from './phases.js';
 
@@ -268,7 +268,7 @@ export class CallManager {
   /** call:signaling_ready: her call screen listens to webrtc:*; what waited for her goes out now. */
   signalingReady(user: UserRow, payload: Payload): { ok: true } {
     const call = this.find(payload.callId);
-    this.roleOf(call, user.id);
+    this.roleOf(call, user.id); // strangers are refused
     call.relay.listening(user.id);
     return { ok: true };
   }
