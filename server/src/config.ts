@@ -22,6 +22,8 @@ export interface Config {
   ringTimeoutMs: number;
   mediaTimeoutMs: number;
   reconnectTimeoutMs: number;
+  /** Longest a call's signalling waits for a participant whose app never says it listens. */
+  signalHoldMs: number;
   lowBalanceMinutes: number;
   seedDemo: boolean;
   demoPassword: string;
@@ -129,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ringTimeoutMs: int(env, 'ZAVITRA_RING_TIMEOUT_MS', 30_000, 50),
     mediaTimeoutMs: int(env, 'ZAVITRA_MEDIA_TIMEOUT_MS', 30_000, 50),
     reconnectTimeoutMs: int(env, 'ZAVITRA_RECONNECT_TIMEOUT_MS', 30_000, 50),
+    signalHoldMs: int(env, 'ZAVITRA_SIGNAL_HOLD_MS', 5000, 0),
     lowBalanceMinutes: int(env, 'ZAVITRA_LOW_BALANCE_MINUTES', 2, 1),
     seedDemo: bool(env, 'ZAVITRA_SEED_DEMO', true),
     demoPassword: env.ZAVITRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

@@ -21,10 +21,10 @@ describe('timers end calls on both sides', () => {
     const c = await client(a);
     const m = await onlineModel(a);
     const callId = await ring(c, m);
-    for (const side of [c, m]) {
-      expect(await side.ev.waitFor('call:rejected', callId)).toEqual({ callId, reason: 'timeout' });
-      expect(await side.ev.waitFor('call:ended', callId)).toEqual({ callId, endReason: 'timeout', durationSeconds: 0, totalKuvosCharged: 0 });
-    }
+    const summary = { callId, endReason: 'timeout', durationSeconds: 0, totalKuvosCharged: 0, giftsKuvos: 0 };
+    for (const side of [c, m]) expect(await side.ev.waitFor('call:rejected', callId)).toEqual({ callId, reason: 'timeout' });
+    expect(await c.ev.waitFor('call:ended', callId)).toEqual(summary);
+    expect(await m.ev.waitFor('call:ended', callId)).toEqual({ ...summary, earnedKuvos: 0 });
     expect(await m.ev.emit('call:accept', { callId })).toEqual({ error: MSG.gone });
   });
 
@@ -35,9 +35,9 @@ describe('timers end calls on both sides', () => {
     const callId = await ring(c, m);
     await m.ev.emit('call:accept', { callId });
     c.ev.socket.emit('call:media_ready', { callId });
-    for (const side of [c, m]) {
-      expect(await side.ev.waitFor('call:ended', callId)).toEqual({ callId, endReason: 'media_failed', durationSeconds: 0, totalKuvosCharged: 0 });
-    }
+    const summary = { callId, endReason: 'media_failed', durationSeconds: 0, totalKuvosCharged: 0, giftsKuvos: 0 };
+    expect(await c.ev.waitFor('call:ended', callId)).toEqual(summary);
+    expect(await m.ev.waitFor('call:ended', callId)).toEqual({ ...summary, earnedKuvos: 0 });
     expect(c.ev.of('call:billing_started')).toEqual([]);
     expect(await balance(a, c.id)).toBe(100);
     expect(await callLedger(a, callId)).toEqual({});

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MSG } from '../src/calls/manager.js';
 import { addBlock } from '../src/moderation/blocks.js';
+import { activityOf } from '../src/realtime/activity.js';
 import { makeUser } from './helpers.js';
 import { balance, callLedger, client, connect, live, onlineModel, ring, start, type CallApp, type Party } from './calls-fixture.js';
 
@@ -49,6 +50,8 @@ describe('call requests that are refused', () => {
     who.busy = await onlineModel(app);
     who.blockedModel = await onlineModel(app);
     who.blockingModel = await onlineModel(app);
+    who.onAir = await onlineModel(app);
+    activityOf(app.ctx).claim([who.onAir.id], 'live');
     const offDuty = await makeUser(app, { role: 'model' });
     who.offDuty = { ...offDuty, ev: await connect(app, offDuty.token) };
     await ring(who.inCall, who.busy);
@@ -73,6 +76,7 @@ describe('call requests that are refused', () => {
     ['a performer calling', 'free', { modelId: '@busy' }, MSG.modelCaller],
     ['a performer off duty', 'rich', { modelId: '@offDuty' }, MSG.offline],
     ['a performer in another call', 'rich', { modelId: '@busy' }, MSG.modelBusy],
+    ['a performer on a live', 'rich', { modelId: '@onAir' }, MSG.modelBusy],
     ['a caller already in a call', 'inCall', { modelId: '@free' }, MSG.callerBusy],
     ['a performer the caller blocked', 'blocker', { modelId: '@blockedModel' }, MSG.blocked],
     ['a performer who blocked the caller', 'blocker', { modelId: '@blockingModel' }, MSG.blocked],
@@ -103,6 +107,7 @@ describe('call state machine', () => {
     // A numeric id is as good as its text.
     expect(await m.ev.emit('call:accept', { callId: Number(callId) })).toEqual({ callId });
     await Promise.all([c.ev.waitFor('call:accepted', callId), m.ev.waitFor('call:accepted', callId)]);
+    for (const side of [c, m]) expect(await side.ev.emit('call:signaling_ready', { callId })).toEqual({ ok: true });
 
     const offer = { sdp: 'v=0 offer', type: 'offer' };
     const answer = { sdp: 'v=0 answer', type: 'answer' };
@@ -122,9 +127,9 @@ describe('call state machine', () => {
     expect(await c.ev.waitFor('call:balance_update', callId)).toEqual({ callId, balanceRemaining: 990 });
 
     m.ev.socket.emit('call:end', { callId });
-    const summary = { callId, endReason: 'model_ended', durationSeconds: expect.any(Number), totalKuvosCharged: 10 };
+    const summary = { callId, endReason: 'model_ended', durationSeconds: expect.any(Number), totalKuvosCharged: 10, giftsKuvos: 0 };
     expect(await c.ev.waitFor('call:ended', callId)).toEqual(summary);
-    expect(await m.ev.waitFor('call:ended', callId)).toEqual(summary);
+    expect(await m.ev.waitFor('call:ended', callId)).toEqual({ ...summary, earnedKuvos: 6 });
     expect(c.ev.of('call:rejected')).toEqual([]);
     expect(await balance(app, c.id)).toBe(990);
     expect(await callLedger(app, callId)).toEqual({ call_charge: -10, call_earning: 6, commission: 4 });

@@ -74,7 +74,7 @@ describe('gifts in a call', () => {
     const c = await client(app, 15);
     const m = await onlineModel(app, { pricePerMinute: 10 });
     const ringing = await ring(c, m);
-    expect(await c.ev.emit('call:send_gift', { callId: ringing, giftId: 'rosa' })).toEqual({ error: MSG.giftRinging });
+    expect(await c.ev.emit('call:send_gift', { callId: ringing, giftId: 'rosa' })).toEqual({ error: MSG.giftNotLive });
     await m.ev.emit('call:accept', { callId: ringing });
     c.ev.socket.emit('call:media_ready', { callId: ringing });
     m.ev.socket.emit('call:media_ready', { callId: ringing });

@@ -30,6 +30,9 @@ export function callEvents(realtime: RealtimeRegistry, ctx: AppContext, calls: C
   realtime.request('call:media_ready', { schema: ForCall }, ({ user }, p) => calls.media(user, p, true));
   realtime.request('call:media_lost', { schema: ForCall }, ({ user }, p) => calls.media(user, p, false));
   realtime.request('call:send_gift', { schema: Gift }, ({ user }, p) => calls.sendGift(user, p));
+  realtime.request('call:state', { schema: ForCall }, ({ user, socket }, p) => calls.state(user, socket, p));
+  realtime.request('call:signaling_ready', { schema: ForCall }, ({ user }, p) => calls.signalingReady(user, p));
+  realtime.signal('call:ack_end', { schema: ForCall }, ({ user }, p) => calls.ackEnd(user, p));
 
   for (const event of ['webrtc:offer', 'webrtc:answer', 'webrtc:ice_candidate']) {
     realtime.signal(event, { schema: Relay }, ({ user }, p) => calls.relay(user, event, p));

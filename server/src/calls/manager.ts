@@ -4,31 +4,29 @@ import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
 import { findGift } from '../gifts/catalog.js';
-import { isBlockedEitherWay } from '../moderation/blocks.js';
+import { activityOf, type ActivityRegistry } from '../realtime/activity.js';
+import { ExpiringMap } from '../realtime/expiring.js';
+import { Mailbox, Seat } from '../realtime/participants.js';
 import type { Payload } from '../realtime/registry.js';
+import { Relay } from '../realtime/relay.js';
 import { userRoom } from '../realtime/rooms.js';
-import { balanceOf, charge, InsufficientBalance } from '../wallet/ledger.js';
+import { SerialQueue } from '../realtime/serial.js';
+import { InsufficientBalance } from '../wallet/ledger.js';
+import { admitCall, holdBoth } from './admission.js';
+import { BillingClock } from './billing_clock.js';
+import { chargeGift, chargeMinute, type CallParties } from './charges.js';
+import { MSG } from './messages.js';
+import { HANG_UPS, nextStep, OPEN, type EndReason, type Phase, type Role, type Trigger } from './phases.js';
 
-export type EndReason =
-  | 'model_rejected'
-  | 'timeout'
-  | 'client_cancelled'
-  | 'client_ended'
-  | 'model_ended'
-  | 'no_balance'
-  | 'disconnected'
-  | 'media_failed';
+export { MSG };
 
-type Phase = 'ringing' | 'connecting' | 'live' | 'ended';
+export type { EndReason, Phase };
 
 interface Side {
   userId: string;
   nickname: string;
-  /** The socket the call runs on; null for the performer until she answers. */
-  socketId: string | null;
-  /** Sockets of this user opened during the call: one of them takes over when the bound one closes. */
-  newer: Set<string>;
-  lost: boolean;
+  /** Her devices; unseated for the performer until she answers. */
+  seat: Seat;
   mediaReady: boolean;
 }
 
@@ -41,43 +39,34 @@ interface Call {
   free: boolean;
   price: number;
   phase: Phase;
-  /** Billed clock: time billed before the running stretch, and when that stretch began. */
-  running: boolean;
-  billedMs: number;
-  runningSince: number;
-  minutes: number;
+  clock: BillingClock;
+  /** Kuvos charged to the client for minutes, and for gifts. */
   charged: number;
   giftKuvos: number;
+  /** What the ledger credited the performer for this call: minutes and gifts. */
+  earned: number;
   lowWarned: boolean;
   /** What "call:incoming" told the performer; handed again to a device of hers that connects while it rings. */
   invitation: Record<string, unknown>;
   timers: { ring?: NodeJS.Timeout; media?: NodeJS.Timeout; reconnect?: NodeJS.Timeout; minute?: NodeJS.Timeout };
-  /** Every change to a call runs here, one at a time, so a charge never interleaves with its end. */
-  queue: Promise<unknown>;
+  /** webrtc:* between the two, held for each until her screen listens. */
+  relay: Relay;
 }
 
-export const MSG = {
-  badCall: 'Chamada inválida.',
-  gone: 'Esta chamada não está mais disponível.',
-  notYours: 'Você não faz parte desta chamada.',
-  badModel: 'Informe a modelo que você quer chamar.',
-  modelCaller: 'Contas de modelo não fazem chamadas.',
-  self: 'Você não pode ligar para você mesmo.',
-  noModel: 'Modelo não encontrada.',
-  blocked: 'Não é possível ligar para esta pessoa.',
-  offline: 'Ela não está disponível agora. Tente mais tarde.',
-  callerBusy: 'Você já está em uma chamada.',
-  modelBusy: 'Ela está em outra chamada agora. Tente daqui a pouco.',
-  noFreeCalls: 'Esta modelo não está aceitando chamadas gratuitas no momento.',
-  firstMinute: (price: number) => `Saldo insuficiente: você precisa de pelo menos ${price} Kuvos para o primeiro minuto.`,
-  answered: 'Esta chamada já foi atendida.',
-  giftsClosed: 'Os presentes estão fechados por enquanto.',
-  badGift: 'Escolha um presente.',
-  noGift: 'Presente não encontrado.',
-  giftNotClient: 'Só quem fez a chamada pode enviar presentes.',
-  giftRinging: 'Espere ela atender para enviar um presente.',
-  giftBalance: 'Saldo insuficiente para este presente.',
-} as const;
+/** How a call ended, and each participant's summary (none for a call that ended while ringing). */
+interface EndedCall {
+  endReason: EndReason;
+  summaries: Map<string, Record<string, unknown> | null>;
+}
+
+/** The end of a call is kept this long for a phone that was away, and for "call:state". */
+const KEEP_ENDED_MS = 10 * 60_000;
+
+export type CallState =
+  | { callId: string; phase: 'ringing' | 'connecting' | 'live'; paused: boolean }
+  | { callId: string; phase: 'ended'; endReason: EndReason; summary: Record<string, unknown> | null };
+
+const mailKey = (callKey: string) => `call:${callKey}`;
 
 /** A call id as the clients send it: a positive integer, as a number or a text. */
 export function parseCallId(v: unknown): number | null {
@@ -94,12 +83,17 @@ export function parseCallId(v: unknown): number | null {
 export class CallManager {
   private calls = new Map<number, Call>();
   private byUser = new Map<string, Call>();
-  /** A summary that found no device of its user connected, sent when she is back. */
-  private missed = new Map<string, { payload: Record<string, unknown>; until: number }>();
-  /** Users held while a new call's row is being written. */
-  private reserved = new Set<string>();
+  /** The terminal events of each call, kept for each participant until one of her devices acknowledges them. */
+  private mailbox = new Mailbox(KEEP_ENDED_MS);
+  private ended = new ExpiringMap<number, EndedCall>(KEEP_ENDED_MS);
+  private activity: ActivityRegistry;
+  private queue = new SerialQueue<number>();
 
-  constructor(private ctx: AppContext) {}
+  constructor(private ctx: AppContext) {
+    this.activity = activityOf(ctx);
+  }
+
+  private socketAlive = (socketId: string) => this.ctx.io.sockets.sockets.get(socketId)?.connected === true;
 
   /** Calls left open by a previous run cannot go on. */
   async closeStale(): Promise<void> {
@@ -112,6 +106,7 @@ export class CallManager {
 
   shutdown(): void {
     for (const call of this.calls.values()) this.clearTimers(call);
+    for (const userId of this.byUser.keys()) this.activity.release(userId);
     this.calls.clear();
     this.byUser.clear();
   }
@@ -122,63 +117,30 @@ export class CallManager {
     return c ? { callId: c.key, phase: c.phase } : null;
   }
 
-  private busy(userId: string): boolean {
-    return this.byUser.has(userId) || this.reserved.has(userId);
-  }
-
   // --- requests from the sockets ---
 
   async request(user: UserRow, socket: Socket, modelId: string): Promise<{ callId: string }> {
-    if (user.role === 'model') throw new UserError(MSG.modelCaller, 403);
-    if (modelId === user.id) throw new UserError(MSG.self);
-    const { db, config, presence } = this.ctx;
-    const model = await db
-      .selectFrom('users')
-      .innerJoin('model_profiles', 'model_profiles.user_id', 'users.id')
-      .select(['users.id', 'users.nickname', 'users.is_banned', 'model_profiles.price_per_minute', 'model_profiles.accepts_free_calls'])
-      .where('users.id', '=', modelId)
-      .where('users.role', '=', 'model')
-      .executeTakeFirst();
-    if (!model || model.is_banned) throw new UserError(MSG.noModel, 404);
-    if (await isBlockedEitherWay(db, user.id, modelId)) throw new UserError(MSG.blocked, 403);
-    if (!presence.isModelOnline(modelId)) throw new UserError(MSG.offline, 409);
-    if (this.busy(user.id)) throw new UserError(MSG.callerBusy, 409);
-    if (this.busy(modelId)) throw new UserError(MSG.modelBusy, 409);
-
-    let free: boolean;
-    const price = model.price_per_minute;
-    if (!config.monetizationEnabled) {
-      if (!model.accepts_free_calls) throw new UserError(MSG.noFreeCalls, 409);
-      free = true;
-    } else {
-      free = price <= 0;
-      if (!free && (await balanceOf(db, user.id)) < price) throw new UserError(MSG.firstMinute(price), 402);
-    }
-
-    // The checks above awaited: look again, then hold both users before the next await.
-    if (this.busy(user.id)) throw new UserError(MSG.callerBusy, 409);
-    if (this.busy(modelId)) throw new UserError(MSG.modelBusy, 409);
-    this.reserved.add(user.id);
-    this.reserved.add(modelId);
+    const { db, config } = this.ctx;
+    const { model, free, price } = await admitCall(this.ctx, this.activity, user, modelId);
+    holdBoth(this.activity, user.id, model.id);
     let id: number;
     try {
       const row = await db
         .insertInto('calls')
-        .values({ client_id: user.id, model_id: modelId, status: 'ringing', free: free ? 1 : 0, price_per_minute: price, created_at: nowIso() })
+        .values({ client_id: user.id, model_id: model.id, status: 'ringing', free: free ? 1 : 0, price_per_minute: price, created_at: nowIso() })
         .returning('id')
         .executeTakeFirstOrThrow();
       id = Number(row.id);
-    } finally {
-      this.reserved.delete(user.id);
-      this.reserved.delete(modelId);
+    } catch (err) {
+      this.activity.release(user.id);
+      this.activity.release(model.id);
+      throw err;
     }
 
     const side = (userId: string, nickname: string, socketId: string | null): Side => ({
       userId,
       nickname,
-      socketId,
-      newer: new Set(),
-      lost: false,
+      seat: new Seat(userId, socketId, this.socketAlive),
       mediaReady: false,
     });
     const call: Call = {
@@ -189,12 +151,10 @@ export class CallManager {
       free,
       price,
       phase: 'ringing',
-      running: false,
-      billedMs: 0,
-      runningSince: 0,
-      minutes: 0,
+      clock: new BillingClock(config.billingMinuteMs),
       charged: 0,
       giftKuvos: 0,
+      earned: 0,
       lowWarned: false,
       invitation: {
         callId: String(id),
@@ -203,12 +163,12 @@ export class CallManager {
         clientPhotoUrl: user.profile_photo ? `/uploads/${user.profile_photo}` : null,
       },
       timers: {},
-      queue: Promise.resolve(),
+      relay: new Relay([user.id, model.id], this.ctx.toUser),
     };
     this.calls.set(id, call);
     this.byUser.set(user.id, call);
     this.byUser.set(model.id, call);
-    call.timers.ring = setTimeout(() => this.later(call, () => call.phase === 'ringing' && this.finish(call, 'timeout')), config.ringTimeoutMs);
+    call.timers.ring = setTimeout(() => this.later(call, () => this.move(call, 'ring_timeout')), config.ringTimeoutMs);
 
     this.ctx.toUser(model.id, 'call:incoming', call.invitation);
     return { callId: call.key };
@@ -219,11 +179,14 @@ export class CallManager {
     if (call.model.userId !== user.id) throw new UserError(MSG.notYours, 403);
     return this.run(call, async () => {
       if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
-      if (call.phase !== 'ringing') throw new UserError(MSG.answered, 409);
-      call.phase = 'connecting';
+      if (!(await this.move(call, 'accept'))) throw new UserError(MSG.answered, 409);
+      this.activity.move(call.client.userId, 'in_call');
+      this.activity.move(call.model.userId, 'in_call');
       clearTimeout(call.timers.ring);
-      call.model.socketId = socket.id;
-      call.timers.media = setTimeout(() => this.later(call, () => call.phase === 'connecting' && this.finish(call, 'media_failed')), this.ctx.config.mediaTimeoutMs);
+      call.model.seat.bind(socket.id);
+      // An app that never says its screen listens still gets the signalling, a little late.
+      call.relay.releaseAfter(this.ctx.config.signalHoldMs);
+      call.timers.media = setTimeout(() => this.later(call, () => this.move(call, 'media_timeout')), this.ctx.config.mediaTimeoutMs);
       this.toBoth(call, 'call:accepted', { callId: call.key });
       // Her other devices still show the invitation: close it there.
       socket.to(userRoom(user.id)).emit('call:rejected', { callId: call.key, reason: 'answered_elsewhere' });
@@ -237,15 +200,12 @@ export class CallManager {
   async hangUp(user: UserRow, payload: Payload, kind: 'reject' | 'cancel' | 'end'): Promise<void> {
     const call = this.find(payload.callId);
     const role = this.roleOf(call, user.id);
-    if (kind === 'reject' && role !== 'model') throw new UserError(MSG.notYours, 403);
-    if (kind === 'cancel' && role !== 'client') throw new UserError(MSG.notYours, 403);
+    const rule = HANG_UPS[kind];
+    if (!rule.by.includes(role)) throw new UserError(MSG.notYours, 403);
     await this.run(call, async () => {
       if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
-      const ringing = call.phase === 'ringing';
-      // A decline that crosses her own answer from another device changes nothing.
-      if (kind === 'reject' && !ringing) throw new UserError(MSG.answered, 409);
-      const reason: EndReason = role === 'client' ? (ringing ? 'client_cancelled' : 'client_ended') : ringing ? 'model_rejected' : 'model_ended';
-      await this.finish(call, reason);
+      if (!rule.in.includes(call.phase)) throw new UserError(MSG.answered, 409);
+      await this.move(call, `hang_up:${role}`);
     });
   }
 
@@ -254,11 +214,13 @@ export class CallManager {
     const role = this.roleOf(call, user.id);
     await this.run(call, async () => {
       if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
-      if (call.phase === 'ringing') return;
-      const wasRunning = call.running;
+      if (!OPEN.media.includes(call.phase)) return;
+      const wasRunning = call.clock.running;
       call[role].mediaReady = ready;
+      // Media flowing means her screen listens, whatever her app said.
+      if (ready) call.relay.listening(user.id);
       await this.evaluate(call);
-      if (!ready && wasRunning && !call.running && call.phase === 'live') this.toBoth(call, 'call:media_interrupted', { callId: call.key });
+      if (!ready && wasRunning && !call.clock.running && call.phase === 'live') this.toBoth(call, 'call:media_interrupted', { callId: call.key });
     });
   }
 
@@ -272,11 +234,12 @@ export class CallManager {
     if (!gift) throw new UserError(MSG.noGift, 404);
     return this.run(call, async () => {
       if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
-      if (call.phase === 'ringing') throw new UserError(MSG.giftRinging, 409);
+      if (!OPEN.gift.includes(call.phase)) throw new UserError(MSG.giftNotLive, 409);
       let balance: number;
       try {
-        const r = await this.chargeClient(call, gift.kuvosCost, 'gift', gift.name);
+        const r = await chargeGift(this.ctx.db, this.parties(call), gift);
         balance = r.clientBalance;
+        call.earned += r.earning;
       } catch (err) {
         if (err instanceof InsufficientBalance) throw new UserError(MSG.giftBalance, 402);
         throw err;
@@ -299,20 +262,22 @@ export class CallManager {
   relay(user: UserRow, event: string, payload: Payload): void {
     const id = parseCallId(payload.callId);
     const call = id === null ? undefined : this.calls.get(id);
-    if (!call || (call.phase !== 'connecting' && call.phase !== 'live')) return;
-    const other = user.id === call.client.userId ? call.model : user.id === call.model.userId ? call.client : null;
-    if (!other) return;
-    this.ctx.toUser(other.userId, event, { callId: call.key, data: payload.data });
+    if (call && OPEN.relay.includes(call.phase)) call.relay.send(user.id, event, { callId: call.key, data: payload.data });
+  }
+
+  /** call:signaling_ready: her call screen listens to webrtc:*; what waited for her goes out now. */
+  signalingReady(user: UserRow, payload: Payload): { ok: true } {
+    const call = this.find(payload.callId);
+    this.roleOf(call, user.id); // strangers are refused
+    call.relay.listening(user.id);
+    return { ok: true };
   }
 
   // --- presence of the participants ---
 
   socketConnected(userId: string, socketId: string): void {
-    const missed = this.missed.get(userId);
-    if (missed) {
-      this.missed.delete(userId);
-      if (missed.until > Date.now()) this.ctx.toUser(userId, 'call:ended', missed.payload);
-    }
+    // A phone that was away at the end would otherwise stay on a dead call.
+    for (const kept of this.mailbox.pending(userId)) this.ctx.io.to(socketId).emit(kept.event, kept.payload);
     const call = this.byUser.get(userId);
     if (!call) return;
     this.later(call, async () => {
@@ -320,13 +285,7 @@ export class CallManager {
       // A phone that was away when the call came in still gets to answer it.
       if (call.phase === 'ringing' && userId === call.model.userId) this.ctx.io.to(socketId).emit('call:incoming', call.invitation);
       const side = call[this.roleOf(call, userId)];
-      if (side.socketId === null) return;
-      if (!side.lost) {
-        side.newer.add(socketId);
-        return;
-      }
-      side.lost = false;
-      side.socketId = socketId;
+      if (!side.seat.connected(socketId)) return;
       if (call.phase !== 'ringing') this.ctx.toUser(this.otherOf(call, side).userId, 'call:peer_reconnected', { callId: call.key });
       await this.evaluate(call);
     });
@@ -337,19 +296,8 @@ export class CallManager {
     if (!call) return;
     this.later(call, async () => {
       if (call.phase === 'ended') return;
-      // A phone that was away when the call came in still gets to answer it.
-      if (call.phase === 'ringing' && userId === call.model.userId) this.ctx.io.to(socketId).emit('call:incoming', call.invitation);
       const side = call[this.roleOf(call, userId)];
-      side.newer.delete(socketId);
-      if (side.socketId !== socketId) return;
-      // The same device often reconnects before its old socket is noticed as gone.
-      const takeOver = [...side.newer].find((id) => this.ctx.io.sockets.sockets.get(id)?.connected);
-      if (takeOver) {
-        side.newer.delete(takeOver);
-        side.socketId = takeOver;
-        return;
-      }
-      side.lost = true;
+      if (!side.seat.disconnected(socketId)) return;
       if (call.phase !== 'ringing') this.ctx.toUser(this.otherOf(call, side).userId, 'call:peer_disconnected', { callId: call.key });
       await this.evaluate(call);
     });
@@ -359,12 +307,42 @@ export class CallManager {
   async endBetween(blockerId: string, otherId: string): Promise<void> {
     const call = this.byUser.get(blockerId);
     if (!call || this.byUser.get(otherId) !== call) return;
-    await this.run(call, async () => {
-      if (call.phase === 'ended') return;
-      const ringing = call.phase === 'ringing';
-      const byClient = call.client.userId === blockerId;
-      await this.finish(call, byClient ? (ringing ? 'client_cancelled' : 'client_ended') : ringing ? 'model_rejected' : 'model_ended');
+    await this.run(call, () => this.move(call, `hang_up:${this.roleOf(call, blockerId)}`));
+  }
+
+  /** call:ack_end: one of her devices has shown the end; the others need not hear it again. */
+  ackEnd(user: UserRow, payload: Payload): void {
+    const id = parseCallId(payload.callId);
+    if (id !== null) this.mailbox.ack(user.id, mailKey(String(id)));
+  }
+
+  /**
+   * call:state: where the call stands for her. Asked by a call screen whose
+   * connection came back: the asking socket becomes hers for the call, and
+   * if she had been lost she is back.
+   */
+  async state(user: UserRow, socket: Socket, payload: Payload): Promise<CallState> {
+    const id = parseCallId(payload.callId);
+    if (id === null) throw new UserError(MSG.badCall);
+    const call = this.calls.get(id);
+    if (!call) return this.endedState(id, user.id);
+    const side = call[this.roleOf(call, user.id)];
+    return this.run(call, async () => {
+      if (call.phase !== 'ended' && side.seat.seated && side.seat.bind(socket.id)) {
+        if (call.phase !== 'ringing') this.ctx.toUser(this.otherOf(call, side).userId, 'call:peer_reconnected', { callId: call.key });
+        await this.evaluate(call);
+      }
+      if (call.phase === 'ended') return this.endedState(id, user.id);
+      return { callId: call.key, phase: call.phase, paused: call.phase === 'live' && !call.clock.running };
     });
+  }
+
+  private endedState(id: number, userId: string): CallState {
+    const ended = this.ended.get(id);
+    if (!ended) throw new UserError(MSG.gone, 404);
+    const summary = ended.summaries.get(userId);
+    if (summary === undefined) throw new UserError(MSG.notYours, 403);
+    return { callId: String(id), phase: 'ended', endReason: ended.endReason, summary };
   }
 
   // --- the state machine ---
@@ -377,7 +355,7 @@ export class CallManager {
     return call;
   }
 
-  private roleOf(call: Call, userId: string): 'client' | 'model' {
+  private roleOf(call: Call, userId: string): Role {
     if (call.client.userId === userId) return 'client';
     if (call.model.userId === userId) return 'model';
     throw new UserError(MSG.notYours, 403);
@@ -387,10 +365,9 @@ export class CallManager {
     return side === call.client ? call.model : call.client;
   }
 
+  /** Every change to a call runs in its queue, one at a time. */
   private run<T>(call: Call, fn: () => Promise<T> | T): Promise<T> {
-    const next = call.queue.then(fn);
-    call.queue = next.catch(() => undefined);
-    return next;
+    return this.queue.run(call.id, fn);
   }
 
   /** Queued work started by a timer or a socket event: nobody waits for it, failures are logged. */
@@ -403,10 +380,6 @@ export class CallManager {
     this.ctx.toUser(call.model.userId, event, payload);
   }
 
-  private billedNow(call: Call): number {
-    return call.billedMs + (call.running ? Date.now() - call.runningSince : 0);
-  }
-
   /**
    * Brings billing in line with the participants: billing starts when both
    * have media, pauses while either lacks media or is gone, and a call that
@@ -414,22 +387,22 @@ export class CallManager {
    */
   private async evaluate(call: Call): Promise<void> {
     if (call.phase === 'ended') return;
-    const lost = call.client.lost || call.model.lost;
+    const lost = call.client.seat.lost || call.model.seat.lost;
     const healthy = !lost && call.client.mediaReady && call.model.mediaReady;
     if (call.phase === 'connecting' && healthy) {
       if (!(await this.startBilling(call))) return;
     } else if (call.phase === 'live') {
-      if (healthy && !call.running) {
+      if (healthy && !call.clock.running) {
         this.startClock(call);
         this.toBoth(call, 'call:billing_started', { callId: call.key, free: call.free });
-      } else if (!healthy && call.running) {
+      } else if (!healthy && call.clock.running) {
         this.stopClock(call);
       }
     }
-    const waiting = lost || (call.phase === 'live' && !call.running);
+    const waiting = lost || (call.phase === 'live' && !call.clock.running);
     if (waiting && !call.timers.reconnect) {
       const timer: NodeJS.Timeout = setTimeout(
-        () => this.later(call, () => call.timers.reconnect === timer && this.finish(call, 'disconnected')),
+        () => this.later(call, () => call.timers.reconnect === timer && this.move(call, 'reconnect_timeout')),
         this.ctx.config.reconnectTimeoutMs,
       );
       call.timers.reconnect = timer;
@@ -442,7 +415,7 @@ export class CallManager {
   /** False when the first minute could not be paid and the call is over. */
   private async startBilling(call: Call): Promise<boolean> {
     clearTimeout(call.timers.media);
-    call.phase = 'live';
+    await this.move(call, 'media');
     await this.ctx.db.updateTable('calls').set({ status: 'live', started_at: nowIso() }).where('id', '=', call.id).execute();
     // The first minute is paid up front.
     if (!call.free && !(await this.chargeMinute(call))) return false;
@@ -452,15 +425,12 @@ export class CallManager {
   }
 
   private startClock(call: Call): void {
-    call.running = true;
-    call.runningSince = Date.now();
+    call.clock.start(Date.now());
     this.scheduleMinute(call);
   }
 
   private stopClock(call: Call): void {
-    if (!call.running) return;
-    call.billedMs += Date.now() - call.runningSince;
-    call.running = false;
+    call.clock.pause(Date.now());
     clearTimeout(call.timers.minute);
     call.timers.minute = undefined;
   }
@@ -469,48 +439,35 @@ export class CallManager {
   private scheduleMinute(call: Call): void {
     clearTimeout(call.timers.minute);
     if (call.free) return;
-    const delay = Math.max(0, call.minutes * this.ctx.config.billingMinuteMs - this.billedNow(call));
+    const delay = call.clock.nextMinuteIn(Date.now());
+    if (delay === null) return;
     call.timers.minute = setTimeout(() => this.later(call, () => this.minuteDue(call)), delay);
   }
 
   private async minuteDue(call: Call): Promise<void> {
-    if (call.phase !== 'live' || !call.running) return;
+    if (call.phase !== 'live' || !call.clock.running) return;
     // Timers may fire a hair early.
-    if (this.billedNow(call) < call.minutes * this.ctx.config.billingMinuteMs) return this.scheduleMinute(call);
+    if (!call.clock.isMinuteDue(Date.now())) return this.scheduleMinute(call);
     if (await this.chargeMinute(call)) this.scheduleMinute(call);
   }
 
-  /** A charge to the call's client, earned by its performer, recorded against the call. */
-  private chargeClient(call: Call, amount: number, kind: 'call' | 'gift', description: string) {
-    return charge(this.ctx.db, {
-      clientId: call.client.userId,
-      modelId: call.model.userId,
-      amount,
-      kind,
-      modelShare: this.ctx.config.modelShare,
-      description,
-      refType: 'call',
-      refId: call.key,
-    });
+  private parties(call: Call): CallParties {
+    return { callId: call.key, clientId: call.client.userId, modelId: call.model.userId, modelNickname: call.model.nickname, modelShare: this.ctx.config.modelShare };
   }
 
   /** Charges one minute; a minute the balance cannot pay ends the call. */
   private async chargeMinute(call: Call): Promise<boolean> {
     let balance: number;
     try {
-      const r = await this.chargeClient(call, call.price, 'call', `Chamada com ${call.model.nickname}`);
+      const r = await chargeMinute(this.ctx.db, this.parties(call), call.price, call.clock.minutes + 1);
       balance = r.clientBalance;
+      call.earned += r.earning;
     } catch (err) {
-      if (err instanceof InsufficientBalance) {
-        await this.finish(call, 'no_balance');
-        return false;
-      }
-      // Unpaid minutes must not run on.
-      this.ctx.log.error({ err, callId: call.key }, 'cobrança falhou');
-      await this.finish(call, 'disconnected');
+      if (!(err instanceof InsufficientBalance)) this.ctx.log.error({ err, callId: call.key }, 'cobrança falhou');
+      await this.move(call, err instanceof InsufficientBalance ? 'no_balance' : 'charge_failed');
       return false;
     }
-    call.minutes++;
+    call.clock.minutePaid();
     call.charged += call.price;
     this.announceBalance(call, balance);
     return true;
@@ -531,29 +488,47 @@ export class CallManager {
     call.timers = {};
   }
 
+  /** Moves the call as the phase table says; false when the trigger does not apply in this phase. */
+  private async move(call: Call, trigger: Trigger): Promise<boolean> {
+    const step = nextStep(call.phase, trigger);
+    if (!step) return false;
+    if (step.to === 'ended') await this.finish(call, step.reason);
+    else call.phase = step.to;
+    return true;
+  }
+
   private async finish(call: Call, reason: EndReason): Promise<void> {
     if (call.phase === 'ended') return;
     const wasRinging = call.phase === 'ringing';
     this.stopClock(call);
     call.phase = 'ended';
     this.clearTimers(call);
+    call.relay.close();
     this.calls.delete(call.id);
-    if (this.byUser.get(call.client.userId) === call) this.byUser.delete(call.client.userId);
-    if (this.byUser.get(call.model.userId) === call) this.byUser.delete(call.model.userId);
-
-    const durationSeconds = Math.floor(call.billedMs / 1000);
-    // The invitation and the ringing screen close on "call:rejected"; a
-    // declined call keeps the refusal on the caller's screen, so it gets no summary.
-    if (wasRinging) this.toBoth(call, 'call:rejected', { callId: call.key, reason });
-    if (!(wasRinging && reason === 'model_rejected')) {
-      const summary = { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: call.charged };
-      this.toBoth(call, 'call:ended', summary);
-      // A phone that was offline at the end would otherwise stay on a dead call.
-      const until = Date.now() + 10 * 60_000;
-      for (const userId of [call.client.userId, call.model.userId]) {
-        if (!this.ctx.presence.isConnected(userId)) this.missed.set(userId, { payload: summary, until });
-      }
+    for (const side of [call.client, call.model]) {
+      if (this.byUser.get(side.userId) !== call) continue;
+      this.byUser.delete(side.userId);
+      this.activity.release(side.userId);
     }
+
+    const durationSeconds = call.clock.billedSeconds(Date.now());
+    const summary = { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: call.charged, giftsKuvos: call.giftKuvos };
+    // Each side's own figures: the performer also sees what she earned.
+    const summaries = new Map<string, Record<string, unknown>>([
+      [call.client.userId, summary],
+      [call.model.userId, { ...summary, earnedKuvos: call.earned }],
+    ]);
+    const tell = (userId: string, event: string, payload: unknown) => {
+      this.ctx.toUser(userId, event, payload);
+      this.mailbox.put(userId, mailKey(call.key), event, payload);
+    };
+    for (const [userId, mine] of summaries) {
+      // The invitation and the ringing screen close on "call:rejected"; a
+      // declined call keeps the refusal on the caller's screen, so it gets no summary.
+      if (wasRinging) tell(userId, 'call:rejected', { callId: call.key, reason });
+      if (!(wasRinging && reason === 'model_rejected')) tell(userId, 'call:ended', mine);
+    }
+    this.ended.set(call.id, { endReason: reason, summaries: new Map([...summaries].map(([userId, mine]) => [userId, wasRinging ? null : mine])) });
     await this.ctx.db
       .updateTable('calls')
       .set({
@@ -561,7 +536,7 @@ export class CallManager {
         ended_at: nowIso(),
         end_reason: reason,
         billed_seconds: durationSeconds,
-        minutes_charged: call.minutes,
+        minutes_charged: call.clock.minutes,
         kuvos_charged: call.charged,
         gift_kuvos: call.giftKuvos,
       })

@@ -1,0 +1,59 @@
+import type { UserRow } from '../auth/sessions.js';
+import type { AppContext } from '../context.js';
+import { UserError } from '../errors.js';
+import { isBlockedEitherWay } from '../moderation/blocks.js';
+import type { ActivityRegistry } from '../realtime/activity.js';
+import { balanceOf } from '../wallet/ledger.js';
+import { MSG } from './messages.js';
+
+/** What an admitted call runs on. */
+export interface CallTerms {
+  model: { id: string; nickname: string };
+  free: boolean;
+  /** Kuvos per started minute, as the performer asks. */
+  price: number;
+}
+
+/** Either side busy with something else (ringing, in a call, on a live) refuses the call. */
+export function refuseBusy(activity: ActivityRegistry, callerId: string, modelId: string): void {
+  if (!activity.isIdle(callerId)) throw new UserError(MSG.callerBusy, 409);
+  if (!activity.isIdle(modelId)) throw new UserError(MSG.modelBusy, 409);
+}
+
+/**
+ * Who may call whom, with the terms of the call. Throws the refusal the
+ * caller sees. The checks await the database: hold both sides (`holdBoth`)
+ * before the next await.
+ */
+export async function admitCall(ctx: AppContext, activity: ActivityRegistry, caller: UserRow, modelId: string): Promise<CallTerms> {
+  if (caller.role === 'model') throw new UserError(MSG.modelCaller, 403);
+  if (modelId === caller.id) throw new UserError(MSG.self);
+  const { db, config, presence } = ctx;
+  const model = await db
+    .selectFrom('users')
+    .innerJoin('model_profiles', 'model_profiles.user_id', 'users.id')
+    .select(['users.id', 'users.nickname', 'users.is_banned', 'model_profiles.price_per_minute', 'model_profiles.accepts_free_calls'])
+    .where('users.id', '=', modelId)
+    .where('users.role', '=', 'model')
+    .executeTakeFirst();
+  if (!model || model.is_banned) throw new UserError(MSG.noModel, 404);
+  if (await isBlockedEitherWay(db, caller.id, modelId)) throw new UserError(MSG.blocked, 403);
+  if (!presence.isModelOnline(modelId)) throw new UserError(MSG.offline, 409);
+  refuseBusy(activity, caller.id, modelId);
+
+  const price = model.price_per_minute;
+  const terms = { model: { id: model.id, nickname: model.nickname }, price };
+  if (!config.monetizationEnabled) {
+    if (!model.accepts_free_calls) throw new UserError(MSG.noFreeCalls, 409);
+    return { ...terms, free: true };
+  }
+  const free = price <= 0;
+  if (!free && (await balanceOf(db, caller.id)) < price) throw new UserError(MSG.firstMinute(price), 402);
+  return { ...terms, free };
+}
+
+/** Looks again (the checks awaited) and claims both sides for the ringing call, in one step. */
+export function holdBoth(activity: ActivityRegistry, callerId: string, modelId: string): void {
+  refuseBusy(activity, callerId, modelId);
+  activity.claim([callerId, modelId], 'ringing');
+}

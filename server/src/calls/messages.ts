@@ -1,0 +1,23 @@
+/** The texts of the calls' refusals, shown to the user as they are. */
+export const MSG = {
+  badCall: 'Chamada inválida.',
+  gone: 'Esta chamada não está mais disponível.',
+  notYours: 'Você não faz parte desta chamada.',
+  badModel: 'Informe a modelo que você quer chamar.',
+  modelCaller: 'Contas de modelo não fazem chamadas.',
+  self: 'Você não pode ligar para você mesmo.',
+  noModel: 'Modelo não encontrada.',
+  blocked: 'Não é possível ligar para esta pessoa.',
+  offline: 'Ela não está disponível agora. Tente mais tarde.',
+  callerBusy: 'Você já está em uma chamada.',
+  modelBusy: 'Ela está em outra chamada agora. Tente daqui a pouco.',
+  noFreeCalls: 'Esta modelo não está aceitando chamadas gratuitas no momento.',
+  firstMinute: (price: number) => `Saldo insuficiente: você precisa de pelo menos ${price} Kuvos para o primeiro minuto.`,
+  answered: 'Esta chamada já foi atendida.',
+  giftsClosed: 'Os presentes estão fechados por enquanto.',
+  badGift: 'Escolha um presente.',
+  noGift: 'Presente não encontrado.',
+  giftNotClient: 'Só quem fez a chamada pode enviar presentes.',
+  giftNotLive: 'Espere a chamada conectar para enviar um presente.',
+  giftBalance: 'Saldo insuficiente para este presente.',
+} as const;
