@@ -3,6 +3,7 @@ import type { Config } from '../src/config.js';
 import { MSG } from '../src/calls/manager.js';
 import { PLATFORM_USER_ID } from '../src/wallet/ledger.js';
 import { balance, callLedger, client, connect, expectLedgerSound, live, onlineModel, ring, start, type CallApp } from './calls-fixture.js';
+import { GIFT_TEXT } from '../src/gifts/service.js';
 
 let app: CallApp | null = null;
 afterEach(async () => {
@@ -118,7 +119,7 @@ describe('billing', () => {
     const gift = await c.ev.emit('call:send_gift', { callId, giftId: 'rosa' });
     expect(await balance(a, c.id)).toBe(9);
     if (gift.error) {
-      expect(gift.error).toBe(MSG.giftBalance);
+      expect(gift.error).toBe(GIFT_TEXT.noBalance('Rosa'));
       await c.ev.waitFor('call:billing_started', callId);
     } else {
       expect(await c.ev.waitFor('call:ended', callId)).toMatchObject({ endReason: 'no_balance', totalKuvosCharged: 0 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../src/calls/manager.js';
 import { balance, callLedger, client, live, onlineModel, ring, start, type CallApp } from './calls-fixture.js';
+import { GIFT_TEXT } from '../src/gifts/service.js';
 
 describe('gifts in a call before billing', () => {
   let app: CallApp;
@@ -32,7 +33,7 @@ describe('gifts in a call before billing', () => {
     expect(await c.ev.emit('call:send_gift', { callId, giftId: 'rosa' })).toMatchObject({ ok: true });
     expect(await c.ev.emit('call:send_gift', { callId, giftId: 'coracao' })).toMatchObject({ ok: true });
     // Refused gifts count nowhere.
-    expect(await c.ev.emit('call:send_gift', { callId, giftId: 'beijo' })).toEqual({ error: MSG.giftBalance });
+    expect(await c.ev.emit('call:send_gift', { callId, giftId: 'beijo' })).toEqual({ error: GIFT_TEXT.noBalance('Beijo') });
     await c.ev.emit('call:end', { callId });
 
     const ledger = await callLedger(app, callId);

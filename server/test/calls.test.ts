@@ -4,6 +4,7 @@ import { addBlock } from '../src/moderation/blocks.js';
 import { activityOf } from '../src/realtime/activity.js';
 import { makeUser } from './helpers.js';
 import { balance, callLedger, client, connect, live, onlineModel, ring, start, type CallApp, type Party } from './calls-fixture.js';
+import { GIFT_TEXT } from '../src/gifts/service.js';
 
 describe('on-duty switch', () => {
   let app: CallApp;
@@ -304,7 +305,7 @@ describe('monetization off', () => {
     c.ev.socket.emit('call:media_ready', { callId });
     m.ev.socket.emit('call:media_ready', { callId });
     expect(await c.ev.waitFor('call:billing_started', callId)).toEqual({ callId, free: true });
-    expect(await c.ev.emit('call:send_gift', { callId, giftId: 'rosa' })).toEqual({ error: MSG.giftsClosed });
+    expect(await c.ev.emit('call:send_gift', { callId, giftId: 'rosa' })).toEqual({ error: GIFT_TEXT.closed });
     await c.ev.emit('call:end', { callId });
     expect(await m.ev.waitFor('call:ended', callId)).toMatchObject({ endReason: 'client_ended', totalKuvosCharged: 0 });
     expect(c.ev.of('call:balance_update')).toEqual([]);

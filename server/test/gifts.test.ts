@@ -81,10 +81,10 @@ describe('gifts in a call', () => {
     await c.ev.waitFor('call:billing_started', ringing);
     const cases: [Record<string, unknown>, typeof c, string][] = [
       [{ callId: ringing, giftId: 'rosa' }, m, MSG.giftNotClient],
-      [{ callId: ringing, giftId: 'unicornio' }, c, MSG.noGift],
+      [{ callId: ringing, giftId: 'unicornio' }, c, GIFT_TEXT.notFound],
       [{ callId: ringing }, c, MSG.badGift],
       [{ callId: ringing, giftId: 7 }, c, MSG.badGift],
-      [{ callId: ringing, giftId: 'rosa' }, c, MSG.giftBalance],
+      [{ callId: ringing, giftId: 'rosa' }, c, GIFT_TEXT.noBalance('Rosa')],
     ];
     for (const [payload, from, error] of cases) expect(await from.ev.emit('call:send_gift', payload), error).toEqual({ error });
     await c.ev.emit('call:end', { callId: ringing });

@@ -3,7 +3,6 @@ import type { UserRow } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
-import { findGift } from '../gifts/catalog.js';
 import { activityOf, type ActivityRegistry } from '../realtime/activity.js';
 import { ExpiringMap } from '../realtime/expiring.js';
 import { Mailbox, Seat } from '../realtime/participants.js';
@@ -14,7 +13,8 @@ import { SerialQueue } from '../realtime/serial.js';
 import { InsufficientBalance } from '../wallet/ledger.js';
 import { admitCall, holdBoth } from './admission.js';
 import { BillingClock } from './billing_clock.js';
-import { chargeGift, chargeMinute, type CallParties } from './charges.js';
+import { chargeMinute, giftKey, type CallParties } from './charges.js';
+import { sendGift } from '../gifts/service.js';
 import { MSG } from './messages.js';
 import { HANG_UPS, nextStep, OPEN, type EndReason, type Phase, type Role, type Trigger } from './phases.js';
 
@@ -225,25 +225,23 @@ export class CallManager {
   }
 
   async sendGift(user: UserRow, payload: Payload): Promise<{ ok: true; balanceRemaining: number }> {
-    if (!this.ctx.config.monetizationEnabled) throw new UserError(MSG.giftsClosed, 403);
     const giftId = payload.giftId as string;
     const call = this.find(payload.callId);
     const role = this.roleOf(call, user.id);
     if (role !== 'client') throw new UserError(MSG.giftNotClient, 403);
-    const gift = await findGift(this.ctx.db, giftId);
-    if (!gift) throw new UserError(MSG.noGift, 404);
     return this.run(call, async () => {
       if (call.phase === 'ended') throw new UserError(MSG.gone, 404);
       if (!OPEN.gift.includes(call.phase)) throw new UserError(MSG.giftNotLive, 409);
-      let balance: number;
-      try {
-        const r = await chargeGift(this.ctx.db, this.parties(call), gift);
-        balance = r.clientBalance;
-        call.earned += r.earning;
-      } catch (err) {
-        if (err instanceof InsufficientBalance) throw new UserError(MSG.giftBalance, 402);
-        throw err;
-      }
+      const sent = await sendGift(this.ctx, {
+        senderId: call.client.userId,
+        recipientId: call.model.userId,
+        giftId,
+        refType: 'call',
+        refId: call.key,
+        idempotencyKey: giftKey(call.key),
+      });
+      const { gift, senderBalance: balance } = sent;
+      call.earned += sent.earning;
       call.giftKuvos += gift.kuvosCost;
       this.ctx.toUser(call.model.userId, 'call:gift_received', {
         callId: call.key,

@@ -14,10 +14,7 @@ export const MSG = {
   noFreeCalls: 'Esta modelo não está aceitando chamadas gratuitas no momento.',
   firstMinute: (price: number) => `Saldo insuficiente: você precisa de pelo menos ${price} Kuvos para o primeiro minuto.`,
   answered: 'Esta chamada já foi atendida.',
-  giftsClosed: 'Os presentes estão fechados por enquanto.',
   badGift: 'Escolha um presente.',
-  noGift: 'Presente não encontrado.',
   giftNotClient: 'Só quem fez a chamada pode enviar presentes.',
   giftNotLive: 'Espere a chamada conectar para enviar um presente.',
-  giftBalance: 'Saldo insuficiente para este presente.',
 } as const;
