@@ -106,15 +106,9 @@ export async function detail(ctx: AppContext, user: Actor, slug: string) {
   if (!g) throw notFound('Grupo não encontrado.');
   const member = await membershipOf(ctx.db, g.id, user.id);
   return {
-    id: g.id,
-    slug: g.slug,
-    name: g.name,
-    description: g.description,
+    ...groupJson(g),
     rulesText: g.rules_text,
     requiresPassword: g.entry_password_hash !== null,
-    status: g.status,
-    isDefault: g.is_default === 1,
-    memberCount: Number(g.member_count ?? 0),
     membership: { isMember: !!member, role: member?.role ?? null },
   };
 }
