@@ -4,6 +4,7 @@ import { authArea } from './auth/index.js';
 import { callsArea } from './calls/index.js';
 import { chatArea } from './chat/index.js';
 import { giftsArea } from './gifts/index.js';
+import { groupsArea } from './groups/index.js';
 import { moderationArea } from './moderation/index.js';
 import { modelsArea } from './models/index.js';
 import { platformArea } from './platform/index.js';
@@ -23,6 +24,7 @@ export const AREAS: readonly Area[] = [
   callsArea,
   moderationArea,
   chatArea,
+  groupsArea,
 ];
 
 /** The migrations of every area, by name. */

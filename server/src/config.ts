@@ -27,6 +27,10 @@ export interface Config {
   lowBalanceMinutes: number;
   seedDemo: boolean;
   demoPassword: string;
+  /** Groups one user may create. */
+  groupsPerUser: number;
+  /** Entry password of the demo group with a term; null picks a random word at seeding (it is printed in the term). */
+  demoGroupPassword: string | null;
   authRateLimit: number;
   /** Chat-like events (messages, chat gifts, pairing) one socket may send per window. */
   chatRateLimit: number;
@@ -135,6 +139,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     lowBalanceMinutes: int(env, 'ZAVITRA_LOW_BALANCE_MINUTES', 2, 1),
     seedDemo: bool(env, 'ZAVITRA_SEED_DEMO', true),
     demoPassword: env.ZAVITRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    groupsPerUser: int(env, 'ZAVITRA_GROUPS_PER_USER', 3),
+    demoGroupPassword: env.ZAVITRA_DEMO_GROUP_PASSWORD?.trim() || null,
     authRateLimit: int(env, 'ZAVITRA_AUTH_RATE_LIMIT', 10, 1),
     chatRateLimit: int(env, 'ZAVITRA_CHAT_RATE_LIMIT', 20, 1),
     chatRateWindowMs: int(env, 'ZAVITRA_CHAT_RATE_WINDOW_MS', 10_000, 100),
