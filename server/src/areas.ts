@@ -2,6 +2,7 @@ import type { Area } from './area.js';
 import { authArea } from './auth/index.js';
 import { callsArea } from './calls/index.js';
 import { chatArea } from './chat/index.js';
+import { feedArea } from './feed/index.js';
 import { giftsArea } from './gifts/index.js';
 import { moderationArea } from './moderation/index.js';
 import { modelsArea } from './models/index.js';
@@ -22,6 +23,7 @@ export const AREAS: readonly Area[] = [
   callsArea,
   moderationArea,
   chatArea,
+  feedArea,
 ];
 
 /** The migrations of every area, by name. */
