@@ -284,3 +284,25 @@ describe('likes', () => {
     expect(rows).toHaveLength(26);
   });
 });
+
+describe('demo data', () => {
+  it('seeds approved posts with likes for everyone, and pending and rejected ones their authors alone see', async () => {
+    const demo = await startApp({ seedDemo: true });
+    try {
+      const { createSession } = await import('../src/auth/sessions.js');
+      const feed = async (userId: string) =>
+        (await demo.app.inject({ method: 'GET', url: '/feed', headers: { authorization: `Bearer ${await createSession(demo.ctx.db, userId, 1)}` } })).json();
+      const ana = await feed('u-cliente-ana');
+      expect(ana.items.every((p: { status: string }) => p.status === 'approved')).toBe(true);
+      expect(ana.items.map((p: { authorNickname: string }) => p.authorNickname)).toEqual(['Ana', 'Rafa', 'Bia', 'Luna']);
+      expect(ana.items.find((p: { authorNickname: string }) => p.authorNickname === 'Luna')).toMatchObject({ likeCount: 2, likedByMe: true });
+      const bruno = await feed('u-cliente-bruno');
+      expect(bruno.items.filter((p: { authorId: string }) => p.authorId === 'u-cliente-bruno').map((p: { status: string; rejectionReason: string | null }) => [p.status, p.rejectionReason])).toEqual([
+        ['pending', null],
+        ['rejected', 'Divulgação de contato pessoal não é permitida.'],
+      ]);
+    } finally {
+      await demo.close();
+    }
+  });
+});
