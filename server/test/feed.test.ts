@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession } from '../src/auth/sessions.js';
 import { approvePost, rejectPost } from '../src/feed/service.js';
 import { listening, makeUser, startApp } from './helpers.js';
 
@@ -289,7 +290,6 @@ describe('demo data', () => {
   it('seeds approved posts with likes for everyone, and pending and rejected ones their authors alone see', async () => {
     const demo = await startApp({ seedDemo: true });
     try {
-      const { createSession } = await import('../src/auth/sessions.js');
       const feed = async (userId: string) =>
         (await demo.app.inject({ method: 'GET', url: '/feed', headers: { authorization: `Bearer ${await createSession(demo.ctx.db, userId, 1)}` } })).json();
       const ana = await feed('u-cliente-ana');
