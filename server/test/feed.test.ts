@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.js';
 import { approvePost, rejectPost } from '../src/feed/service.js';
@@ -303,6 +306,25 @@ describe('demo data', () => {
       ]);
     } finally {
       await demo.close();
+    }
+  });
+});
+
+describe('the timeline\'s path is also a page of the app', () => {
+  it('a browser navigation to /feed gets the app; the API call gets the timeline', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zavitra</title>');
+    const withApp = await startApp({ appDir });
+    try {
+      const u = await makeUser(withApp);
+      const page = await withApp.app.inject({ method: 'GET', url: '/feed', headers: { accept: 'text/html,application/xhtml+xml' } });
+      expect([page.statusCode, page.headers['content-type'], page.body]).toEqual([200, expect.stringContaining('text/html'), expect.stringContaining('Zavitra')]);
+      const api = await withApp.app.inject({ method: 'GET', url: '/feed?page=1&pageSize=20', headers: { ...u.auth, accept: 'application/json' } });
+      expect([api.statusCode, api.json().items]).toEqual([200, []]);
+      expect((await withApp.app.inject({ method: 'GET', url: '/feed', headers: { accept: 'application/json' } })).statusCode).toBe(401);
+    } finally {
+      await withApp.close();
+      fs.rmSync(appDir, { recursive: true, force: true });
     }
   });
 });
