@@ -178,7 +178,7 @@ export function TelaFeed() {
           <IonRefresherContent />
         </IonRefresher>
         {corpo}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="zv-feed-fab">
           <IonButton shape="round" className="zv-compacto zv-feed-publicar" onClick={() => void _publicar()}>
             <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
             Publicar
