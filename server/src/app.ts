@@ -181,19 +181,11 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
   app.addHook('onRoute', (r) => {
     routes.push({ method: r.method, url: r.url, get config() { return r.config ?? {}; } });
   });
-  for (const area of areas) await area.start?.(ctx);
-  for (const area of areas) await mountArea(app, ctx, area);
-  for (const area of areas) area.events?.(realtime, ctx);
-  app.addHook('onClose', async () => {
-    for (const area of areas) await area.stop?.(ctx);
-  });
-
-  installSocketAuth(io, db, presence, app.log);
-  const stopSweep = startSessionSweep(io, db, config.sessionSweepMs, app.log);
-  realtime.attach(io);
 
   // The built app: assets as files, and every page location answered by the
-  // app itself so that a link such as /chamada/{id} opens directly.
+  // app itself so that a link such as /chamada/{id} opens directly. Set up
+  // before the areas, whose scopes only inherit the hooks already in place:
+  // a page location that is also an API path (/feed) must still open the app.
   const indexFile = config.appDir ? path.join(config.appDir, 'index.html') : null;
   const hasApp = !!indexFile && fs.existsSync(indexFile);
   if (hasApp) {
@@ -208,6 +200,18 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     });
   }
+
+  for (const area of areas) await area.start?.(ctx);
+  for (const area of areas) await mountArea(app, ctx, area);
+  for (const area of areas) area.events?.(realtime, ctx);
+  app.addHook('onClose', async () => {
+    for (const area of areas) await area.stop?.(ctx);
+  });
+
+  installSocketAuth(io, db, presence, app.log);
+  const stopSweep = startSessionSweep(io, db, config.sessionSweepMs, app.log);
+  realtime.attach(io);
+
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send({ error: 'Rota não encontrada.' });
   });

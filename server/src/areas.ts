@@ -3,6 +3,7 @@ import type { Area } from './area.js';
 import { authArea } from './auth/index.js';
 import { callsArea } from './calls/index.js';
 import { chatArea } from './chat/index.js';
+import { feedArea } from './feed/index.js';
 import { giftsArea } from './gifts/index.js';
 import { groupsArea } from './groups/index.js';
 import { moderationArea } from './moderation/index.js';
@@ -25,6 +26,7 @@ export const AREAS: readonly Area[] = [
   moderationArea,
   chatArea,
   groupsArea,
+  feedArea,
 ];
 
 /** The migrations of every area, by name. */

@@ -11,6 +11,8 @@ CREATE TABLE "ledger" ( id TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES us
 CREATE TABLE "messages" ("id" text primary key, "conversation_id" text not null references "conversations" ("id"), "sender_id" text not null references "users" ("id"), "body" text not null, "kind" text default 'text' not null, "gift_id" text, "created_at" text not null, "read_at" text);
 CREATE TABLE "model_profiles" ("user_id" text primary key references "users" ("id"), "bio" text, "price_per_minute" integer default 0 not null, "tags" text default '' not null, "country" text, "languages" text default '' not null, "accepts_free_calls" integer default 1 not null, "level" integer, "badge_label" text, "badge_color" text, "on_duty" integer default 0 not null, "is_live" integer default 0 not null, "updated_at" text not null);
 CREATE TABLE movements ( id TEXT PRIMARY KEY, kind TEXT NOT NULL, idempotency_key TEXT UNIQUE, amount INTEGER NOT NULL CHECK (amount >= 0), ref_type TEXT, ref_id TEXT, created_at TEXT NOT NULL );
+CREATE TABLE "post_likes" ("post_id" integer not null references "posts" ("id") on delete cascade, "user_id" text not null references "users" ("id"), "created_at" text not null, constraint "post_likes_pk" primary key ("post_id", "user_id"));
+CREATE TABLE "posts" ("id" integer primary key autoincrement, "author_id" text not null references "users" ("id"), "body" text default '' not null, "image_id" text references "uploads" ("id"), "status" text default 'pending' not null check (status IN ('pending', 'approved', 'rejected')), "rejection_reason" text, "created_at" text not null, "reviewed_by" text references "users" ("id"), "reviewed_at" text);
 CREATE TABLE "reports" ("id" integer primary key autoincrement, "reporter_id" text not null references "users" ("id"), "reported_id" text not null references "users" ("id"), "reason" text not null, "description" text, "call_id" text, "conversation_id" text, "status" text default 'pending' not null, "created_at" text not null, "reviewed_by" text, "reviewed_at" text);
 CREATE TABLE "sessions" ("token_hash" text primary key, "user_id" text not null references "users" ("id"), "created_at" text not null, "expires_at" text not null, "revoked_at" text);
 CREATE TABLE "uploads" ("id" text primary key, "owner_id" text not null references "users" ("id"), "kind" text not null, "mime" text not null, "size" integer not null, "visibility" text not null, "created_at" text not null);
@@ -29,6 +31,9 @@ CREATE INDEX ledger_movement ON ledger (movement_id);
 CREATE INDEX ledger_user ON ledger (user_id, created_at);
 CREATE INDEX "messages_conversation" on "messages" ("conversation_id", "created_at");
 CREATE INDEX movements_ref ON movements (ref_type, ref_id);
+CREATE INDEX "post_likes_user" on "post_likes" ("user_id");
+CREATE INDEX "posts_author" on "posts" ("author_id", "created_at");
+CREATE INDEX "posts_status" on "posts" ("status", "created_at");
 CREATE INDEX "reports_reported" on "reports" ("reported_id");
 CREATE INDEX "reports_status" on "reports" ("status", "created_at");
 CREATE INDEX "sessions_user" on "sessions" ("user_id");

@@ -1,5 +1,332 @@
-import { EmBreve } from '../../../core/ui/em_breve';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { albumsOutline, createOutline, heart, heartOutline, imageOutline } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import { ErroApi } from '../../../core/erros/erro_api';
+import { plataforma, type ImagemEscolhida } from '../../../core/plataforma';
+import { apiProvider } from '../../../core/provedores/provedores';
+import type { Api } from '../../../core/rede/api';
+import { useEmAba } from '../../../core/rotas/navegacao';
+import { Avatar, Etiqueta, FaixaErro } from '../../../core/ui/comuns';
+import { ErroTela, Esqueleto, Vazio } from '../../../core/ui/estados';
+import { ImagemProtegida } from '../../../core/ui/imagem_protegida';
+import { useMontado } from '../../../core/ui/montado';
+import { abrirFolha } from '../../../core/ui/folha_modal';
+import { feedRepositorioProvider } from '../data/provedores';
+import type { Post } from '../domain/post';
+import './feed.css';
 
+/** How close to the end of the list the next page is asked for, in px. */
+const MARGEM_PROXIMA_PAGINA = 400;
+
+/** The moderated feed: grows page by page, likes at once, publishes through a sheet. */
 export function TelaFeed() {
-  return <EmBreve titulo="Feed" />;
+  const repo = useAtomValue(feedRepositorioProvider);
+  const api = useAtomValue(apiProvider);
+  const registro = useStore();
+  const emAba = useEmAba();
+
+  const [posts, setPosts] = useState<Post[]>([]);
+  const [carregando, setCarregando] = useState(true);
+  const [carregandoMais, setCarregandoMais] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+
+  // Read synchronously by the scroll listener, so one next page runs at a time.
+  const montado = useMontado();
+  const quantidade = useRef(0);
+  const ultimaPagina = useRef(1);
+  const total = useRef(0);
+  const carregandoMaisRef = useRef(false);
+  /** Bumped by every first-page load: a page of an older list is dropped. */
+  const geracao = useRef(0);
+  const conteudo = useRef<HTMLIonContentElement>(null);
+
+  const _carregar = useCallback(async () => {
+    const minha = ++geracao.current;
+    setErro(null);
+    try {
+      const r = await repo.timeline(1);
+      if (!montado.current || minha !== geracao.current) return;
+      setPosts(r.itens);
+      quantidade.current = r.itens.length;
+      ultimaPagina.current = 1;
+      total.current = r.total;
+    } catch (e) {
+      if (!(e instanceof ErroApi)) throw e;
+      if (montado.current && minha === geracao.current) setErro(e.mensagem);
+    } finally {
+      if (montado.current) setCarregando(false);
+    }
+  }, [repo, montado]);
+
+  const _mais = useCallback(async () => {
+    if (carregandoMaisRef.current || quantidade.current >= total.current) return;
+    carregandoMaisRef.current = true;
+    setCarregandoMais(true);
+    const minha = geracao.current;
+    try {
+      const r = await repo.timeline(ultimaPagina.current + 1);
+      if (!montado.current || minha !== geracao.current) return;
+      setPosts((l) => [...l, ...r.itens]);
+      quantidade.current += r.itens.length;
+      ultimaPagina.current += 1;
+    } catch {
+      // A failed next page is asked for again by the next scroll near the end.
+    } finally {
+      carregandoMaisRef.current = false;
+      if (montado.current) setCarregandoMais(false);
+    }
+  }, [repo, montado]);
+
+  useEffect(() => {
+    void _carregar();
+  }, [_carregar]);
+
+  // Native scroll events: Ionic's own are throttled to one per frame.
+  useEffect(() => {
+    let el: HTMLElement | null = null;
+    let ativo = true;
+    const _aoRolar = () => {
+      if (el && el.scrollTop > el.scrollHeight - el.clientHeight - MARGEM_PROXIMA_PAGINA) void _mais();
+    };
+    void conteudo.current?.getScrollElement().then((e) => {
+      if (!ativo) return;
+      el = e;
+      el.addEventListener('scroll', _aoRolar, { passive: true });
+    });
+    return () => {
+      ativo = false;
+      el?.removeEventListener('scroll', _aoRolar);
+    };
+  }, [_mais]);
+
+  /** Shown at once; the server's answer wins, and a failure puts the post back as it was. */
+  const _curtir = async (lembrado: Post) => {
+    const trocar = (p: Post) => setPosts((l) => l.map((x) => (x.id === p.id ? p : x)));
+    const curtia = lembrado.likedByMe;
+    trocar(lembrado.comCurtida(!curtia, curtia ? lembrado.likeCount - 1 : lembrado.likeCount + 1));
+    try {
+      const r = await repo.alternarCurtida(lembrado.id);
+      if (montado.current) trocar(lembrado.comCurtida(r.curtido, r.total));
+    } catch {
+      if (montado.current) trocar(lembrado);
+    }
+  };
+
+  const _publicar = async () => {
+    const publicado = await abrirFolha<true>(registro, (fechar) => <_NovoPost aoPublicar={() => fechar(true)} />, 'Nova publicação');
+    if (publicado && montado.current) await _carregar();
+  };
+
+  let corpo;
+  if (carregando) corpo = <Esqueleto linhas={3} altura={160} />;
+  else if (erro !== null && posts.length === 0) corpo = <ErroTela mensagem={erro} aoTentarDeNovo={() => void _carregar()} />;
+  else if (posts.length > 0)
+    corpo = (
+      <div className="zv-feed-lista">
+        {posts.map((p, i) => (
+          <_CardPost key={`${i}-${p.id}`} post={p} api={api} aoCurtir={p.aprovado ? () => void _curtir(p) : null} />
+        ))}
+        {carregandoMais ? (
+          <div className="zv-feed-mais">
+            <IonSpinner name="crescent" color="primary" aria-label="Carregando mais" />
+          </div>
+        ) : null}
+      </div>
+    );
+  else
+    corpo = (
+      <Vazio
+        icone={albumsOutline}
+        titulo="Feed vazio"
+        mensagem="Publique algo — depois de aprovado pela moderação, aparece aqui."
+        rotulo="Publicar"
+        acao={() => void _publicar()}
+      />
+    );
+
+  return (
+    <IonPage className="zv-feed">
+      <IonHeader>
+        <IonToolbar>
+          {emAba ? null : (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" aria-label="Voltar" />
+            </IonButtons>
+          )}
+          <IonTitle>Feed</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={conteudo}>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void _carregar().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {corpo}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="zv-feed-fab">
+          <IonButton shape="round" className="zv-compacto zv-feed-publicar" onClick={() => void _publicar()}>
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            Publicar
+          </IonButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface PropsCardPost {
+  post: Post;
+  api: Api;
+  /** The like toggle; none leaves the heart disabled. */
+  aoCurtir: (() => void) | null;
+}
+
+/** One post: author and status, text, photo, the rejection reason and the heart. */
+export function _CardPost({ post, api, aoCurtir }: PropsCardPost) {
+  const podeCurtir = post.aprovado && aoCurtir !== null;
+  const rotulo = post.likedByMe ? 'Descurtir' : 'Curtir';
+  return (
+    <IonCard className="zv-post">
+      <div className="zv-post-topo">
+        <Avatar api={api} url={post.authorPhotoUrl} nickname={post.authorNickname} tamanho={38} />
+        <span className="zv-title-medium zv-post-autor">{post.authorNickname}</span>
+        {post.pendente ? <Etiqueta texto="Em análise" /> : null}
+        {post.recusado ? <Etiqueta texto="Recusado" destaque /> : null}
+      </div>
+      {post.body !== '' ? <p className="zv-body-large zv-post-texto">{post.body}</p> : null}
+      {post.imageUrl?.trim() ? (
+        <ImagemProtegida
+          api={api}
+          caminho={post.imageUrl}
+          alt="Foto da publicação"
+          className="zv-post-foto"
+          carregando={<div className="zv-post-foto-espera" aria-busy="true" />}
+          reserva={<div className="zv-post-foto-falha">Sem acesso à imagem</div>}
+        />
+      ) : null}
+      {post.recusado && post.rejectionReason !== null ? <FaixaErro mensagem={`Recusado: ${post.rejectionReason}`} /> : null}
+      <div className="zv-post-curtidas">
+        <IonButton
+          fill="clear"
+          className="zv-post-curtir"
+          title={rotulo}
+          aria-label={rotulo}
+          aria-pressed={post.likedByMe}
+          disabled={!podeCurtir}
+          onClick={podeCurtir ? aoCurtir : undefined}
+        >
+          <IonIcon slot="icon-only" icon={post.likedByMe ? heart : heartOutline} color={post.likedByMe ? 'primary' : undefined} aria-hidden="true" />
+        </IonButton>
+        <span className="zv-post-contagem">{post.likeCount}</span>
+      </div>
+    </IonCard>
+  );
+}
+
+interface PropsNovoPost {
+  /** Closes the sheet with true. */
+  aoPublicar: () => void;
+}
+
+/** The new-post sheet's content: closes the sheet with true once the server took the post. */
+export function _NovoPost(props: PropsNovoPost) {
+  return <FormularioNovoPost {...props} />;
+}
+
+/** Created each time the sheet opens, so its text, picture and state go with it. */
+function FormularioNovoPost({ aoPublicar }: PropsNovoPost) {
+  const repo = useAtomValue(feedRepositorioProvider);
+  const [texto, setTexto] = useState('');
+  const [imagem, setImagem] = useState<ImagemEscolhida | null>(null);
+  const [enviando, setEnviando] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+  const aberta = useMontado();
+
+  // The preview's object URL is released when replaced or when the sheet closes.
+  useEffect(() => {
+    if (!imagem) return;
+    return () => URL.revokeObjectURL(imagem.urlPrevia);
+  }, [imagem]);
+
+  const _escolherImagem = async () => {
+    try {
+      const escolhida = await plataforma().escolherImagem({ origem: 'galeria', qualidade: 85, larguraMax: 1600, alturaMax: 1600 });
+      if (!escolhida) return;
+      if (!aberta.current) {
+        URL.revokeObjectURL(escolhida.urlPrevia);
+        return;
+      }
+      setImagem(escolhida);
+    } catch (e) {
+      // A file that is not a picture: the platform says so.
+      if (!(e instanceof ErroApi)) throw e;
+      if (aberta.current) setErro(e.mensagem);
+    }
+  };
+
+  const _publicar = async () => {
+    if (enviando) return;
+    const limpo = texto.trim();
+    if (limpo === '' && !imagem) {
+      setErro('Escreva algo ou escolha uma foto');
+      return;
+    }
+    setEnviando(true);
+    setErro(null);
+    try {
+      await repo.criar(imagem?.arquivo ?? null, limpo);
+      if (aberta.current) aoPublicar();
+    } catch (e) {
+      if (!(e instanceof ErroApi)) throw e;
+      if (aberta.current) setErro(e.mensagem);
+    } finally {
+      if (aberta.current) setEnviando(false);
+    }
+  };
+
+  return (
+    <div className="zv-novo-post">
+      <h2 className="zv-title-large zv-novo-post-titulo">Nova publicação</h2>
+      <p className="zv-novo-post-nota">Passa pela moderação antes de aparecer para os outros.</p>
+      <IonTextarea
+        className="zv-novo-post-campo"
+        aria-label="O que você quer contar?"
+        placeholder="O que você quer contar?"
+        autocapitalize="sentences"
+        enterkeyhint="enter"
+        autoGrow
+        rows={1}
+        maxlength={2000}
+        counter
+        value={texto}
+        disabled={enviando}
+        onIonInput={(e) => setTexto(e.detail.value ?? '')}
+      />
+      {imagem ? <img className="zv-novo-post-previa" src={imagem.urlPrevia} alt="Foto escolhida" /> : null}
+      <IonButton fill="outline" disabled={enviando} onClick={() => void _escolherImagem()}>
+        <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
+        {imagem ? 'Trocar foto' : 'Adicionar foto'}
+      </IonButton>
+      <IonButton disabled={enviando} onClick={() => void _publicar()}>
+        {enviando ? <IonSpinner name="crescent" aria-hidden="true" /> : null}
+        <span className={enviando ? 'zv-novo-post-oculto' : undefined}>Publicar</span>
+      </IonButton>
+      {erro !== null ? <FaixaErro mensagem={erro} /> : null}
+    </div>
+  );
 }
