@@ -61,6 +61,10 @@ async function celular(email: string): Promise<Celular> {
 
 /** The performer switches herself on duty on the dashboard. */
 async function dePlantao(email: string): Promise<Celular> {
+  // The dashboard shows the duty the server holds: one left on duty by an earlier journey starts from off.
+  const { ctx } = jornada.plataforma.built;
+  const { id } = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+  await ctx.presence.setOnDuty(id, false);
   const modelo = await celular(email);
   await modelo.page.getByRole('switch', { name: 'Plantão' }).click();
   await modelo.page.getByText('Você está disponível').waitFor();
