@@ -29,7 +29,11 @@ describe('VIP', () => {
     expect(pedido).toMatchObject({ plan_id: 'vip-mensal', days: 30, status: 'pending' });
     expect(await approveVipRequest(ctx, ADMIN, pedido.id)).toMatchObject({ alreadyHandled: false });
 
-    const { until } = await ctx.db.selectFrom('vip_memberships').select('until').where('user_id', '=', 'u-cliente-bruno').executeTakeFirstOrThrow();
+    const { until } = await ctx.db
+      .selectFrom('vip_memberships')
+      .select('until')
+      .where('user_id', '=', 'u-cliente-bruno')
+      .executeTakeFirstOrThrow();
     const [ano, mes, dia] = platformTime(until)!.slice(0, 10).split('-');
     await page.goto(`${jornada.plataforma.url}/vip`);
     tela = topo(page, 'zv-vip');

@@ -16,7 +16,13 @@ async function carteira(page: Page) {
 }
 
 async function anexar(page: Page, arquivo: { name: string; mimeType: string; buffer: Buffer }) {
-  const [seletor] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.zv-compra ion-button').filter({ hasText: /comprovante/ }).click()]);
+  const [seletor] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page
+      .locator('.zv-compra ion-button')
+      .filter({ hasText: /comprovante/ })
+      .click(),
+  ]);
   await seletor.setFiles(arquivo);
 }
 

@@ -51,9 +51,21 @@ async function get(app: App, url: string, token: string) {
 /** What a refused form could have left behind: rows and files. */
 async function stored(app: App) {
   const count = async (table: 'uploads' | 'purchases' | 'vip_requests') =>
-    Number((await app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await app.ctx.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const dir = path.join(app.ctx.config.dataDir, 'uploads');
-  return { uploads: await count('uploads'), purchases: await count('purchases'), vipRequests: await count('vip_requests'), files: fs.existsSync(dir) ? fs.readdirSync(dir).length : 0 };
+  return {
+    uploads: await count('uploads'),
+    purchases: await count('purchases'),
+    vipRequests: await count('vip_requests'),
+    files: fs.existsSync(dir) ? fs.readdirSync(dir).length : 0,
+  };
 }
 
 async function catalogue(app: App) {
@@ -141,17 +153,50 @@ describe('sending a purchase', () => {
 
   const big = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(4096)]);
   it.each<[string, FormData | string, number, string]>([
-    ['a JSON body', JSON.stringify({ packageId: 'p100', paymentMethod: 'pix' }), 415, 'Envie os dados como formulário (multipart/form-data).'],
-    ['no proof', form([['packageId', 'p100'], ['paymentMethod', 'pix']]), 400, NO_PROOF],
-    ['a proof that is not an image', form([['packageId', 'p100'], ['paymentMethod', 'pix'], proof(Buffer.from('%PDF-1.4 recibo'))]), 415, 'O arquivo precisa ser uma imagem JPEG, PNG ou WebP.'],
+    [
+      'a JSON body',
+      JSON.stringify({ packageId: 'p100', paymentMethod: 'pix' }),
+      415,
+      'Envie os dados como formulário (multipart/form-data).',
+    ],
+    [
+      'no proof',
+      form([
+        ['packageId', 'p100'],
+        ['paymentMethod', 'pix'],
+      ]),
+      400,
+      NO_PROOF,
+    ],
+    [
+      'a proof that is not an image',
+      form([['packageId', 'p100'], ['paymentMethod', 'pix'], proof(Buffer.from('%PDF-1.4 recibo'))]),
+      415,
+      'O arquivo precisa ser uma imagem JPEG, PNG ou WebP.',
+    ],
     ['a proof too large', form([['packageId', 'p100'], ['paymentMethod', 'pix'], proof(big)]), 413, 'Arquivo grande demais.'],
     ['an unknown package', form([['packageId', 'p999'], ['paymentMethod', 'pix'], proof()]), 404, 'Pacote de Kuvos não encontrado.'],
     ['a package off sale', form([['packageId', 'velho'], ['paymentMethod', 'pix'], proof()]), 404, 'Pacote de Kuvos não encontrado.'],
-    ['the proof first, then an unknown package', form([proof(), ['packageId', 'p999'], ['paymentMethod', 'pix']]), 404, 'Pacote de Kuvos não encontrado.'],
-    ['the proof first, then a bad method', form([['packageId', 'p100'], proof(), ['paymentMethod', 'boleto']]), 400, 'Forma de pagamento inválida: escolha Pix ou cartão.'],
+    [
+      'the proof first, then an unknown package',
+      form([proof(), ['packageId', 'p999'], ['paymentMethod', 'pix']]),
+      404,
+      'Pacote de Kuvos não encontrado.',
+    ],
+    [
+      'the proof first, then a bad method',
+      form([['packageId', 'p100'], proof(), ['paymentMethod', 'boleto']]),
+      400,
+      'Forma de pagamento inválida: escolha Pix ou cartão.',
+    ],
     ['no method', form([['packageId', 'p100'], proof()]), 400, 'Escolha a forma de pagamento: Pix ou cartão.'],
     ['no package', form([['paymentMethod', 'pix'], proof()]), 400, 'Escolha um pacote de Kuvos.'],
-    ['an amount of its own', form([['packageId', 'p100'], ['paymentMethod', 'pix'], ['kuvosAmount', '99999'], proof()]), 400, 'Campo não permitido: kuvosAmount.'],
+    [
+      'an amount of its own',
+      form([['packageId', 'p100'], ['paymentMethod', 'pix'], ['kuvosAmount', '99999'], proof()]),
+      400,
+      'Campo não permitido: kuvosAmount.',
+    ],
     ['two proofs', form([['packageId', 'p100'], ['paymentMethod', 'pix'], proof(), proof()]), 400, 'Campo repetido: proof.'],
   ])('refuses %s and keeps nothing', async (_case, body, status, error) => {
     const small = await listening({ uploadMaxBytes: 2048 });
@@ -175,7 +220,10 @@ describe('sending a purchase', () => {
         status: 403,
         body: { error: 'As compras de Kuvos estão fechadas nesta fase.' },
       });
-      expect(await post(closed, '/vip-requests', u.token, form([['planId', 'mes'], proof()]))).toEqual({ status: 403, body: { error: 'As assinaturas VIP estão fechadas nesta fase.' } });
+      expect(await post(closed, '/vip-requests', u.token, form([['planId', 'mes'], proof()]))).toEqual({
+        status: 403,
+        body: { error: 'As assinaturas VIP estão fechadas nesta fase.' },
+      });
       expect(await stored(closed)).toMatchObject({ uploads: 0, purchases: 0, vipRequests: 0 });
     } finally {
       await closed.close();
@@ -185,7 +233,8 @@ describe('sending a purchase', () => {
 
 describe('reviewing purchases', () => {
   const purchase = (id: string) => app.ctx.db.selectFrom('purchases').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const audits = (id: string) => app.ctx.db.selectFrom('audit_log').select(['actor_id', 'action', 'reason']).where('target_id', '=', id).execute();
+  const audits = (id: string) =>
+    app.ctx.db.selectFrom('audit_log').select(['actor_id', 'action', 'reason']).where('target_id', '=', id).execute();
 
   it('credits the package once on approval, then reports the purchase as handled', async () => {
     const u = await makeUser(app, { kuvos: 25 });
@@ -201,7 +250,12 @@ describe('reviewing purchases', () => {
     expect(await balance(app, u.id)).toBe(125);
     expect(await purchase(id)).toMatchObject({ status: 'approved', reason: null, reviewed_by: staff.id });
     expect(await audits(id)).toEqual([{ actor_id: staff.id, action: 'purchase.approve', reason: null }]);
-    const rows = await app.ctx.db.selectFrom('ledger').select(['user_id', 'type', 'amount']).where('ref_type', '=', 'purchase').where('ref_id', '=', id).execute();
+    const rows = await app.ctx.db
+      .selectFrom('ledger')
+      .select(['user_id', 'type', 'amount'])
+      .where('ref_type', '=', 'purchase')
+      .where('ref_id', '=', id)
+      .execute();
     expect(rows.sort((a, b) => a.amount - b.amount)).toEqual([
       { user_id: 'external', type: 'purchase', amount: -100 },
       { user_id: u.id, type: 'purchase', amount: 100 },
@@ -216,7 +270,10 @@ describe('reviewing purchases', () => {
   it('refuses with the reason and credits nothing, also when an approval comes later', async () => {
     const u = await makeUser(app);
     const id = await buy(app, u.token);
-    expect(await rejectPurchase(app.ctx, staff, id, '  Comprovante ilegível  ')).toMatchObject({ alreadyHandled: false, item: { status: 'rejected', reason: 'Comprovante ilegível' } });
+    expect(await rejectPurchase(app.ctx, staff, id, '  Comprovante ilegível  ')).toMatchObject({
+      alreadyHandled: false,
+      item: { status: 'rejected', reason: 'Comprovante ilegível' },
+    });
     expect(await approvePurchase(app.ctx, staff, id)).toMatchObject({ alreadyHandled: true, item: { status: 'rejected' } });
     expect(await balance(app, u.id)).toBe(0);
     expect(await audits(id)).toEqual([{ actor_id: staff.id, action: 'purchase.reject', reason: 'Comprovante ilegível' }]);
@@ -232,7 +289,10 @@ describe('reviewing purchases', () => {
     expect(await audits(id)).toHaveLength(1);
 
     const race = await buy(app, u.token);
-    const [approval, refusal] = await Promise.all([approvePurchase(app.ctx, staff, race), rejectPurchase(app.ctx, staff, race, 'Duplicada')]);
+    const [approval, refusal] = await Promise.all([
+      approvePurchase(app.ctx, staff, race),
+      rejectPurchase(app.ctx, staff, race, 'Duplicada'),
+    ]);
     expect([approval.alreadyHandled, refusal.alreadyHandled].sort()).toEqual([false, true]);
     const status = (await purchase(race)).status;
     expect(await balance(app, u.id)).toBe(status === 'approved' ? 200 : 100);
@@ -240,9 +300,22 @@ describe('reviewing purchases', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['a moderator', async () => approvePurchase(app.ctx, { id: (await makeUser(app, { role: 'moderator' })).id, role: 'moderator' }, await buy(app, (await makeUser(app)).token)), 'Só administradores conferem comprovantes de pagamento.'],
+    [
+      'a moderator',
+      async () =>
+        approvePurchase(
+          app.ctx,
+          { id: (await makeUser(app, { role: 'moderator' })).id, role: 'moderator' },
+          await buy(app, (await makeUser(app)).token),
+        ),
+      'Só administradores conferem comprovantes de pagamento.',
+    ],
     ['an unknown purchase', () => approvePurchase(app.ctx, staff, 'nada'), 'Compra não encontrada.'],
-    ['a blank reason', async () => rejectPurchase(app.ctx, staff, await buy(app, (await makeUser(app)).token), '   '), 'Informe o motivo da recusa.'],
+    [
+      'a blank reason',
+      async () => rejectPurchase(app.ctx, staff, await buy(app, (await makeUser(app)).token), '   '),
+      'Informe o motivo da recusa.',
+    ],
     ['an unknown VIP request', () => rejectVipRequest(app.ctx, staff, 'nada', 'x'), 'Pedido de VIP não encontrado.'],
   ])('refuses a review by %s', async (_case, review, message) => {
     await expect(review()).rejects.toThrow(message);
@@ -250,14 +323,18 @@ describe('reviewing purchases', () => {
 });
 
 describe('VIP', () => {
-  const until = async (userId: string) => (await app.ctx.db.selectFrom('vip_memberships').select('until').where('user_id', '=', userId).executeTakeFirst())?.until;
+  const until = async (userId: string) =>
+    (await app.ctx.db.selectFrom('vip_memberships').select('until').where('user_id', '=', userId).executeTakeFirst())?.until;
 
   it('takes one request at a time, lists them newest first, and approval makes her VIP with the discount', async () => {
     const u = await makeUser(app);
     expect(await vipDiscountFor(app.ctx, u.id)).toBe(0);
     const first = await askVip(app, u.token);
     const before = await stored(app);
-    expect(await post(app, '/vip-requests', u.token, form([['planId', 'tri'], proof()]))).toEqual({ status: 409, body: { error: PENDING_VIP } });
+    expect(await post(app, '/vip-requests', u.token, form([['planId', 'tri'], proof()]))).toEqual({
+      status: 409,
+      body: { error: PENDING_VIP },
+    });
     expect(await stored(app)).toEqual(before);
 
     await rejectVipRequest(app.ctx, staff, first, 'Valor diferente do plano');
@@ -283,11 +360,9 @@ describe('VIP', () => {
     const third = await askVip(app, u.token, 'tri');
     await approveVipRequest(app.ctx, staff, third);
     expect(Date.parse((await until(u.id))!)).toBe(end + 90 * DAY);
-    expect(await app.ctx.db.selectFrom('audit_log').select('action').where('target_id', 'in', [first, second, third]).orderBy('id').execute()).toEqual([
-      { action: 'vip_request.reject' },
-      { action: 'vip_request.approve' },
-      { action: 'vip_request.approve' },
-    ]);
+    expect(
+      await app.ctx.db.selectFrom('audit_log').select('action').where('target_id', 'in', [first, second, third]).orderBy('id').execute(),
+    ).toEqual([{ action: 'vip_request.reject' }, { action: 'vip_request.approve' }, { action: 'vip_request.approve' }]);
   });
 
   it('extends once when two approvals run at the same time', async () => {
@@ -301,10 +376,16 @@ describe('VIP', () => {
   it('refuses an unknown plan and keeps nothing; an ended VIP gives no discount and no end date', async () => {
     const u = await makeUser(app);
     const before = await stored(app);
-    expect(await post(app, '/vip-requests', u.token, form([proof(), ['planId', 'anual']]))).toEqual({ status: 404, body: { error: 'Plano VIP não encontrado.' } });
+    expect(await post(app, '/vip-requests', u.token, form([proof(), ['planId', 'anual']]))).toEqual({
+      status: 404,
+      body: { error: 'Plano VIP não encontrado.' },
+    });
     expect(await stored(app)).toEqual(before);
 
-    await app.ctx.db.insertInto('vip_memberships').values({ user_id: u.id, until: new Date(Date.now() - 1000).toISOString(), updated_at: nowIso() }).execute();
+    await app.ctx.db
+      .insertInto('vip_memberships')
+      .values({ user_id: u.id, until: new Date(Date.now() - 1000).toISOString(), updated_at: nowIso() })
+      .execute();
     expect(await vipDiscountFor(app.ctx, u.id)).toBe(0);
     expect((await get(app, '/users/me', u.token)).body).not.toHaveProperty('vipUntil');
   });

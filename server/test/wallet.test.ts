@@ -18,7 +18,11 @@ describe('GET /wallet/me', () => {
     expect(res.json()).toEqual({ balance: 1500, level: 1, badge: null, updatedAt: expect.any(String) });
 
     const m = await makeUser(app, { role: 'model' });
-    await app.ctx.db.updateTable('model_profiles').set({ level: 3, badge_label: 'Top', badge_color: '#D4A24C' }).where('user_id', '=', m.id).execute();
+    await app.ctx.db
+      .updateTable('model_profiles')
+      .set({ level: 3, badge_label: 'Top', badge_color: '#D4A24C' })
+      .where('user_id', '=', m.id)
+      .execute();
     const mine = await get('/wallet/me', m.auth);
     expect(mine.json()).toEqual({ balance: 0, level: 3, badge: { label: 'Top', color: '#D4A24C' }, updatedAt: null });
   });
@@ -40,7 +44,10 @@ describe('GET /wallet/me/transactions', () => {
     await holdPayout(db, { userId: m.id, amount: 50 });
     await returnPayout(db, { userId: m.id, amount: 50 });
 
-    const rows = (auth: Record<string, string>) => get('/wallet/me/transactions', auth).then((r) => r.json().items.map((i: { type: string; amount: number; balanceAfter: number }) => [i.type, i.amount, i.balanceAfter]));
+    const rows = (auth: Record<string, string>) =>
+      get('/wallet/me/transactions', auth).then((r) =>
+        r.json().items.map((i: { type: string; amount: number; balanceAfter: number }) => [i.type, i.amount, i.balanceAfter]),
+      );
     expect(await rows(c.auth)).toEqual([
       ['gift_sent', -30, 870],
       ['call_charge', -100, 900],
@@ -53,7 +60,13 @@ describe('GET /wallet/me/transactions', () => {
       ['call_earning', 60, 60],
     ]);
     const first = (await get('/wallet/me/transactions', c.auth)).json().items[0];
-    expect(first).toEqual({ id: expect.any(String), type: 'gift_sent', amount: -30, balanceAfter: 870, createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) });
+    expect(first).toEqual({
+      id: expect.any(String),
+      type: 'gift_sent',
+      amount: -30,
+      balanceAfter: 870,
+      createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+    });
   });
 
   it('pages in the database: 30 by default, the rest on the next pages', async () => {

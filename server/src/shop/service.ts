@@ -30,13 +30,27 @@ type VipRequestRow = Selectable<ShopTables['vip_requests']> & { plan_name: strin
 
 /** The packages on sale, in the shop's order. */
 export async function listPackages(ctx: AppContext) {
-  const rows = await ctx.db.selectFrom('kuvos_packages').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('kuvos_amount').orderBy('id').execute();
+  const rows = await ctx.db
+    .selectFrom('kuvos_packages')
+    .selectAll()
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('kuvos_amount')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({ id: r.id, kuvosAmount: r.kuvos_amount, priceBRL: reais(r.price_cents) }));
 }
 
 /** The VIP plans on sale, in the shop's order. */
 export async function listPlans(ctx: AppContext) {
-  const rows = await ctx.db.selectFrom('vip_plans').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('days').orderBy('id').execute();
+  const rows = await ctx.db
+    .selectFrom('vip_plans')
+    .selectAll()
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('days')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({ id: r.id, name: r.name, days: r.days, priceBRL: reais(r.price_cents) }));
 }
 
@@ -178,7 +192,12 @@ const isUniqueViolation = (err: unknown) => (err as { code?: string } | null)?.c
  */
 export async function submitVipRequest(ctx: AppContext, user: { id: string }, parts: AsyncIterable<FormPart>): Promise<VipRequestView> {
   ensureOpen(ctx, CLOSED_VIP);
-  const pending = await ctx.db.selectFrom('vip_requests').select('id').where('user_id', '=', user.id).where('status', '=', 'pending').executeTakeFirst();
+  const pending = await ctx.db
+    .selectFrom('vip_requests')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
   if (pending) throw new UserError(PENDING_VIP, 409);
   let plan: Selectable<ShopTables['vip_plans']> | undefined;
   return withProof(
@@ -198,7 +217,18 @@ export async function submitVipRequest(ctx: AppContext, user: { id: string }, pa
       try {
         await ctx.db
           .insertInto('vip_requests')
-          .values({ id, user_id: user.id, plan_id: plan.id, days: plan.days, price_cents: plan.price_cents, proof_id: proofId, reason: null, reviewed_by: null, reviewed_at: null, created_at: nowIso() })
+          .values({
+            id,
+            user_id: user.id,
+            plan_id: plan.id,
+            days: plan.days,
+            price_cents: plan.price_cents,
+            proof_id: proofId,
+            reason: null,
+            reviewed_by: null,
+            reviewed_at: null,
+            created_at: nowIso(),
+          })
           .execute();
       } catch (err) {
         if (isUniqueViolation(err)) throw new UserError(PENDING_VIP, 409);
@@ -267,7 +297,14 @@ async function vipRequestRow(db: Db, id: string): Promise<VipRequestRow> {
 }
 
 /** Moves a pending review to its outcome; false when it was no longer pending. */
-async function settle(trx: Trx, table: 'purchases' | 'vip_requests', id: string, actor: Reviewer, status: 'approved' | 'rejected', reason: string | null): Promise<boolean> {
+async function settle(
+  trx: Trx,
+  table: 'purchases' | 'vip_requests',
+  id: string,
+  actor: Reviewer,
+  status: 'approved' | 'rejected',
+  reason: string | null,
+): Promise<boolean> {
   const r = await trx
     .updateTable(table)
     .set({ status, reason, reviewed_by: actor.id, reviewed_at: nowIso() })
@@ -275,7 +312,13 @@ async function settle(trx: Trx, table: 'purchases' | 'vip_requests', id: string,
     .where('status', '=', 'pending')
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
-  await writeAudit(trx, { actorId: actor.id, action: `${table === 'purchases' ? 'purchase' : 'vip_request'}.${status === 'approved' ? 'approve' : 'reject'}`, targetType: table === 'purchases' ? 'purchase' : 'vip_request', targetId: id, reason });
+  await writeAudit(trx, {
+    actorId: actor.id,
+    action: `${table === 'purchases' ? 'purchase' : 'vip_request'}.${status === 'approved' ? 'approve' : 'reject'}`,
+    targetType: table === 'purchases' ? 'purchase' : 'vip_request',
+    targetId: id,
+    reason,
+  });
   return true;
 }
 
@@ -313,7 +356,12 @@ export async function approvePurchase(ctx: AppContext, actor: Reviewer, purchase
 }
 
 /** Refuses a purchase with the reason the buyer is told; nothing is credited. */
-export async function rejectPurchase(ctx: AppContext, actor: Reviewer, purchaseId: string, reason: string): Promise<Reviewed<PurchaseView>> {
+export async function rejectPurchase(
+  ctx: AppContext,
+  actor: Reviewer,
+  purchaseId: string,
+  reason: string,
+): Promise<Reviewed<PurchaseView>> {
   requireAdmin(actor);
   const why = rejectionReason(reason);
   await purchaseRow(ctx.db, purchaseId);
@@ -341,7 +389,12 @@ export async function approveVipRequest(ctx: AppContext, actor: Reviewer, reques
 }
 
 /** Refuses a VIP request with the reason she is told. */
-export async function rejectVipRequest(ctx: AppContext, actor: Reviewer, requestId: string, reason: string): Promise<Reviewed<VipRequestView>> {
+export async function rejectVipRequest(
+  ctx: AppContext,
+  actor: Reviewer,
+  requestId: string,
+  reason: string,
+): Promise<Reviewed<VipRequestView>> {
   requireAdmin(actor);
   const why = rejectionReason(reason);
   await vipRequestRow(ctx.db, requestId);

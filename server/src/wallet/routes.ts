@@ -15,7 +15,9 @@ const StatementQuery = Type.Object(
 export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/wallet/me', async (req) => wallet.summary(ctx, req.user.id));
 
-  app.get<{ Querystring: Static<typeof StatementQuery> }>('/wallet/me/transactions', { schema: { querystring: StatementQuery } }, async (req) =>
-    wallet.statement(ctx, req.user.id, req.query),
+  app.get<{ Querystring: Static<typeof StatementQuery> }>(
+    '/wallet/me/transactions',
+    { schema: { querystring: StatementQuery } },
+    async (req) => wallet.statement(ctx, req.user.id, req.query),
   );
 }

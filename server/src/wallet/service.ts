@@ -5,7 +5,11 @@ import { platformTime } from '../time.js';
 /** Balance with the level and badge the screens show beside it; only performers have a level of their own, everybody else is level 1. */
 export async function summary(ctx: AppContext, userId: string) {
   const wallet = await ctx.db.selectFrom('wallets').select(['balance', 'updated_at']).where('user_id', '=', userId).executeTakeFirst();
-  const profile = await ctx.db.selectFrom('model_profiles').select(['level', 'badge_label', 'badge_color']).where('user_id', '=', userId).executeTakeFirst();
+  const profile = await ctx.db
+    .selectFrom('model_profiles')
+    .select(['level', 'badge_label', 'badge_color'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return {
     balance: wallet?.balance ?? 0,
     level: profile?.level ?? 1,
@@ -35,10 +39,20 @@ export async function statement(ctx: AppContext, userId: string, { page, pageSiz
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
-  const { n } = await ctx.db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  const { n } = await ctx.db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   const total = Number(n);
   return {
-    items: rows.map((r) => ({ id: r.id, type: r.type, amount: r.amount, balanceAfter: r.balance_after, createdAt: platformTime(r.created_at) })),
+    items: rows.map((r) => ({
+      id: r.id,
+      type: r.type,
+      amount: r.amount,
+      balanceAfter: r.balance_after,
+      createdAt: platformTime(r.created_at),
+    })),
     total,
     page,
     pageSize,

@@ -22,7 +22,9 @@ const PLANOS: Http = {
 };
 const USUARIO = { id: 'u1', email: 'ana@x.com', nickname: 'Ana', role: 'client', profilePhotoUrl: null };
 
-async function abrir(rotas: { planos?: Http; pedidos?: Http; eu?: Http; status?: unknown; assinar?: Http; usuario?: Record<string, unknown> } = {}) {
+async function abrir(
+  rotas: { planos?: Http; pedidos?: Http; eu?: Http; status?: unknown; assinar?: Http; usuario?: Record<string, unknown> } = {},
+) {
   const cena = novaCena('vip');
   await roteiro.http(cena, 'GET', '/vip-plans', rotas.planos ?? PLANOS);
   await roteiro.http(cena, 'GET', '/vip-requests/me', rotas.pedidos ?? { status: 200, corpo: { items: [], total: 0 } });
@@ -49,7 +51,11 @@ function galeria(escolhas: ('foto' | null)[]) {
 
 const assinar = (n: number) => page.getByRole('button', { name: 'Assinar' }).nth(n);
 const pedidosNaTela = () =>
-  Array.from(document.querySelectorAll('.zv-vip-pedido')).map((l) => [l.querySelector('.zv-vip-pedido-data')!.textContent, l.querySelector('.zv-etiqueta')!.textContent, l.querySelector('.zv-etiqueta-destaque') !== null]);
+  Array.from(document.querySelectorAll('.zv-vip-pedido')).map((l) => [
+    l.querySelector('.zv-vip-pedido-data')!.textContent,
+    l.querySelector('.zv-etiqueta')!.textContent,
+    l.querySelector('.zv-etiqueta-destaque') !== null,
+  ]);
 
 describe('VIP records', () => {
   it.each<[unknown, string]>([
@@ -135,7 +141,10 @@ describe('TelaVip', () => {
   });
 
   it('while paid features are off: the notice first and every "Assinar" disabled; requests still listed', async () => {
-    await abrir({ status: { monetizationEnabled: false, notice: 'Assinaturas em breve.' }, pedidos: { status: 200, corpo: [{ status: 'pending' }] } });
+    await abrir({
+      status: { monetizationEnabled: false, notice: 'Assinaturas em breve.' },
+      pedidos: { status: 200, corpo: [{ status: 'pending' }] },
+    });
     await expect.element(assinar(0)).toBeDisabled();
     await expect.element(assinar(1)).toBeDisabled();
     expect(document.querySelector('.zv-vip-lista')!.firstElementChild!.textContent).toBe('Assinaturas em breve.');
@@ -184,7 +193,9 @@ describe('TelaVip', () => {
 
   it('covers the screen with a refused subscription until a retry loads it again', async () => {
     galeria(['foto']);
-    const { cena } = await abrir({ assinar: { status: 409, corpo: { error: 'Você já tem um pedido de VIP em análise. Aguarde a conferência da equipe.' } } });
+    const { cena } = await abrir({
+      assinar: { status: 409, corpo: { error: 'Você já tem um pedido de VIP em análise. Aguarde a conferência da equipe.' } },
+    });
     await assinar(0).click();
     await expect.element(page.getByText('Você já tem um pedido de VIP em análise. Aguarde a conferência da equipe.')).toBeVisible();
     expect(document.querySelector('.zv-vip-lista')).toBeNull();

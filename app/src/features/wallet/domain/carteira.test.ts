@@ -13,9 +13,12 @@ describe('Carteira', () => {
     expect([c.balance, c.level, c.badgeLabel]).toEqual(esperado);
   });
 
-  it.each([[[]], [{ balance: '10' }], [{ badge: 'Ouro' }], [{ badge: { color: 1 } }], [{ badge: { label: 2 } }]])('fails on %j', (corpo) => {
-    expect(() => Carteira.fromJson(corpo)).toThrow(TypeError);
-  });
+  it.each([[[]], [{ balance: '10' }], [{ badge: 'Ouro' }], [{ badge: { color: 1 } }], [{ badge: { label: 2 } }]])(
+    'fails on %j',
+    (corpo) => {
+      expect(() => Carteira.fromJson(corpo)).toThrow(TypeError);
+    },
+  );
 });
 
 describe('Transacao', () => {
@@ -50,12 +53,16 @@ describe('Transacao', () => {
     expect([utc.utc, formatarData(utc)]).toEqual([true, '05/03/2024']);
     expect(formatarData(Transacao.fromJson({ id: 't', createdAt: '2024-03-05T21:00:00.000' }).createdAt)).toBe('05/03/2024');
     const agora = formatarData(DataHora.agora());
-    for (const createdAt of [undefined, null, 'ontem', 20240305]) expect(formatarData(Transacao.fromJson({ id: 't', createdAt }).createdAt)).toBe(agora);
+    for (const createdAt of [undefined, null, 'ontem', 20240305])
+      expect(formatarData(Transacao.fromJson({ id: 't', createdAt }).createdAt)).toBe(agora);
   });
 
-  it.each([[{}], [{ id: 1 }], [{ id: 't', amount: '5' }], [{ id: 't', balanceAfter: '5' }], [{ id: 't', type: 3 }], ['t']])('fails on %j', (v) => {
-    expect(() => Transacao.fromJson(v)).toThrow(TypeError);
-  });
+  it.each([[{}], [{ id: 1 }], [{ id: 't', amount: '5' }], [{ id: 't', balanceAfter: '5' }], [{ id: 't', type: 3 }], ['t']])(
+    'fails on %j',
+    (v) => {
+      expect(() => Transacao.fromJson(v)).toThrow(TypeError);
+    },
+  );
 });
 
 describe('prices', () => {

@@ -40,7 +40,11 @@ async function abrir(rotas: { carteira?: Http; extrato?: Http; pacotes?: Http; s
   await roteiro.http(cena, 'GET', '/platform/status', { status: 200, corpo: rotas.status ?? { monetizationEnabled: true, notice: '' } });
   await roteiro.http(cena, 'POST', '/purchases', rotas.compra ?? { status: 201, corpo: { id: 'nova', status: 'pending' } });
   const registro = await registroDaCena(cena, { conectar: false });
-  await montarTelas(registro, { '/carteira': TelaCarteira, '/vip': () => <p>Tela VIP</p>, '/feed': () => <p>Tela do feed</p> }, '/carteira');
+  await montarTelas(
+    registro,
+    { '/carteira': TelaCarteira, '/vip': () => <p>Tela VIP</p>, '/feed': () => <p>Tela do feed</p> },
+    '/carteira',
+  );
   const pedidos = async (caminho: string) => (await roteiro.pedidos(cena)).filter((p) => p.caminho.split('?')[0] === caminho);
   return { cena, pedidos };
 }
@@ -80,7 +84,10 @@ describe('TelaCarteira', () => {
     await expect.element(page.getByText('12.500 Kuvos')).toBeVisible();
     await expect.element(page.getByText('Ouro · Nível 2')).toBeVisible();
     await expect.element(page.getByText('Você paga por fora e envia o comprovante. Um admin confere antes de creditar.')).toBeVisible();
-    expect(Array.from(document.querySelectorAll('.zv-carteira-pacote')).map((c) => c.textContent)).toEqual(['1.000 KuvosR$ 19,90Comprar', '50 KuvosR$ 0,50Comprar']);
+    expect(Array.from(document.querySelectorAll('.zv-carteira-pacote')).map((c) => c.textContent)).toEqual([
+      '1.000 KuvosR$ 19,90Comprar',
+      '50 KuvosR$ 0,50Comprar',
+    ]);
     expect(linhas()).toEqual([
       ['Entrada', 'Compra de Kuvos', '05/03/2024', '+500'],
       ['Saída', 'Chamada', '05/03/2024', '-120'],
@@ -142,7 +149,9 @@ describe('purchase sheet', () => {
     // From the first content on, the skeleton never shows again.
     let esqueleto = false;
     const observador = new MutationObserver((registros) => {
-      for (const r of registros) for (const n of r.addedNodes) if (n instanceof Element && (n.matches('.zv-esqueleto') || n.querySelector('.zv-esqueleto'))) esqueleto = true;
+      for (const r of registros)
+        for (const n of r.addedNodes)
+          if (n instanceof Element && (n.matches('.zv-esqueleto') || n.querySelector('.zv-esqueleto'))) esqueleto = true;
     });
     observador.observe(document.body, { childList: true, subtree: true });
     await roteiro.http(cena, 'GET', '/wallet/me', { status: 200, corpo: { balance: 13500 } });

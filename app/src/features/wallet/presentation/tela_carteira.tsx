@@ -95,7 +95,9 @@ export function TelaCarteira() {
               {pacotes.length > 0 ? (
                 <section className="zv-carteira-pacotes">
                   <h2 className="zv-title-large">Comprar Kuvos</h2>
-                  <p className="zv-carteira-nota">{fechado ? 'Fechado nesta fase.' : 'Você paga por fora e envia o comprovante. Um admin confere antes de creditar.'}</p>
+                  <p className="zv-carteira-nota">
+                    {fechado ? 'Fechado nesta fase.' : 'Você paga por fora e envia o comprovante. Um admin confere antes de creditar.'}
+                  </p>
                   {pacotes.map((p, i) => (
                     <IonCard key={`${i}-${p.id}`} className="zv-carteira-pacote">
                       <div className="zv-carteira-pacote-texto">
