@@ -1,8 +1,7 @@
-import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import type { AppContext } from '../context.js';
-import { nowIso } from '../db/database.js';
 import { storeImage } from '../uploads/service.js';
+import { recordPurchase } from './service.js';
 
 /** Coin packages and VIP plans of the demo; prices in centavos. */
 export const DEMO_PACKAGES = [
@@ -55,22 +54,7 @@ export async function seedShop(ctx: AppContext): Promise<void> {
     .execute();
 
   const buyer = 'u-cliente-bruno';
-  const pkg = DEMO_PACKAGES[1];
+  const pkg = await ctx.db.selectFrom('kuvos_packages').selectAll().where('id', '=', DEMO_PACKAGES[1].id).executeTakeFirstOrThrow();
   const proofId = await storeImage(ctx, solidPng(24, 40, [212, 162, 76]), { ownerId: buyer, kind: 'payment_proof' });
-  await ctx.db
-    .insertInto('purchases')
-    .values({
-      id: crypto.randomUUID(),
-      user_id: buyer,
-      package_id: pkg.id,
-      kuvos_amount: pkg.kuvosAmount,
-      price_cents: pkg.priceCents,
-      payment_method: 'pix',
-      proof_id: proofId,
-      reason: null,
-      reviewed_by: null,
-      reviewed_at: null,
-      created_at: nowIso(),
-    })
-    .execute();
+  await recordPurchase(ctx.db, buyer, pkg, 'pix', proofId);
 }

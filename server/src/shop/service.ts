@@ -115,6 +115,33 @@ function purchaseView(r: PurchaseRow) {
 }
 export type PurchaseView = ReturnType<typeof purchaseView>;
 
+/** Writes a purchase waiting for review, with the package's amounts of today. */
+export function recordPurchase(
+  db: Db,
+  userId: string,
+  pkg: Selectable<ShopTables['kuvos_packages']>,
+  method: PaymentMethod,
+  proofId: string,
+) {
+  return db
+    .insertInto('purchases')
+    .values({
+      id: crypto.randomUUID(),
+      user_id: userId,
+      package_id: pkg.id,
+      kuvos_amount: pkg.kuvos_amount,
+      price_cents: pkg.price_cents,
+      payment_method: method,
+      proof_id: proofId,
+      reason: null,
+      reviewed_by: null,
+      reviewed_at: null,
+      created_at: nowIso(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
 /**
  * A client asks to buy a package: multipart "packageId", "paymentMethod"
  * (pix or card) and the "proof" picture. The amounts are the package's; the
@@ -142,24 +169,7 @@ export async function submitPurchase(ctx: AppContext, user: { id: string }, part
     async (proofId) => {
       if (!pkg) throw new UserError('Escolha um pacote de Kuvos.');
       if (!method) throw new UserError('Escolha a forma de pagamento: Pix ou cartão.');
-      const row = await ctx.db
-        .insertInto('purchases')
-        .values({
-          id: crypto.randomUUID(),
-          user_id: user.id,
-          package_id: pkg.id,
-          kuvos_amount: pkg.kuvos_amount,
-          price_cents: pkg.price_cents,
-          payment_method: method,
-          proof_id: proofId,
-          reason: null,
-          reviewed_by: null,
-          reviewed_at: null,
-          created_at: nowIso(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return purchaseView(row);
+      return purchaseView(await recordPurchase(ctx.db, user.id, pkg, method, proofId));
     },
   );
 }
