@@ -9,6 +9,7 @@ import { groupsArea } from './groups/index.js';
 import { moderationArea } from './moderation/index.js';
 import { modelsArea } from './models/index.js';
 import { platformArea } from './platform/index.js';
+import { shopArea } from './shop/index.js';
 import { uploadsArea } from './uploads/index.js';
 import { usersArea } from './users/index.js';
 import { walletArea } from './wallet/index.js';
@@ -22,6 +23,7 @@ export const AREAS: readonly Area[] = [
   uploadsArea,
   modelsArea,
   giftsArea,
+  shopArea,
   callsArea,
   moderationArea,
   chatArea,

@@ -18,6 +18,8 @@ export interface Config {
   sessionSweepMs: number;
   /** Share of every client charge earned by the performer, 0..1. */
   modelShare: number;
+  /** Share taken off the price per minute of calls for a VIP client, 0..1. */
+  vipDiscount: number;
   billingMinuteMs: number;
   ringTimeoutMs: number;
   mediaTimeoutMs: number;
@@ -109,6 +111,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = env.ZAVITRA_DATA_DIR ? path.resolve(env.ZAVITRA_DATA_DIR) : path.resolve(import.meta.dirname, '../../data');
   const share = Number(env.ZAVITRA_MODEL_SHARE ?? '0.6');
   if (!(share >= 0 && share <= 1)) throw new ConfigError('ZAVITRA_MODEL_SHARE precisa estar entre 0 e 1');
+  const vipDiscount = Number(env.ZAVITRA_VIP_DISCOUNT || '0.1');
+  if (!(vipDiscount >= 0 && vipDiscount <= 1)) throw new ConfigError('ZAVITRA_VIP_DISCOUNT precisa estar entre 0 e 1');
   const stun = stunUrls(env);
   const timeZone = env.ZAVITRA_TIME_ZONE || 'America/Sao_Paulo';
   try {
@@ -131,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionDays: int(env, 'ZAVITRA_SESSION_DAYS', 30, 1),
     sessionSweepMs: int(env, 'ZAVITRA_SESSION_SWEEP_MS', 60_000, 100),
     modelShare: share,
+    vipDiscount,
     billingMinuteMs: int(env, 'ZAVITRA_BILLING_MINUTE_MS', 60_000, 50),
     ringTimeoutMs: int(env, 'ZAVITRA_RING_TIMEOUT_MS', 30_000, 50),
     mediaTimeoutMs: int(env, 'ZAVITRA_MEDIA_TIMEOUT_MS', 30_000, 50),

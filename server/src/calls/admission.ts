@@ -5,6 +5,7 @@ import { isBlockedEitherWay } from '../moderation/blocks.js';
 import type { ActivityRegistry } from '../realtime/activity.js';
 import { balanceOf } from '../wallet/ledger.js';
 import { MSG } from './messages.js';
+import { priceFor } from '../shop/service.js';
 
 /** What an admitted call runs on. */
 export interface CallTerms {
@@ -41,7 +42,8 @@ export async function admitCall(ctx: AppContext, activity: ActivityRegistry, cal
   if (!presence.isModelOnline(modelId)) throw new UserError(MSG.offline, 409);
   refuseBusy(activity, caller.id, modelId);
 
-  const price = model.price_per_minute;
+  // A VIP client pays the discounted price, the one her screens show.
+  const price = await priceFor(ctx, caller.id, model.price_per_minute);
   const terms = { model: { id: model.id, nickname: model.nickname }, price };
   if (!config.monetizationEnabled) {
     if (!model.accepts_free_calls) throw new UserError(MSG.noFreeCalls, 409);

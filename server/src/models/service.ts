@@ -4,6 +4,7 @@ import { notFound, UserError } from '../errors.js';
 import { blockedSet, isBlockedEitherWay } from '../moderation/blocks.js';
 import { platformTime } from '../time.js';
 import { findModel, listModels, type ListFilters } from './catalog.js';
+import { discountedPrice, priceFor, vipDiscountFor } from '../shop/service.js';
 
 const NOT_FOUND = 'Modelo não encontrada.';
 
@@ -14,7 +15,12 @@ export interface Page {
 
 /** One page of the catalogue as the viewer may see it (blocked pairs hidden). */
 export async function catalogue(ctx: AppContext, viewerId: string, filters: Omit<ListFilters, 'hidden'>, { page, pageSize }: Page) {
-  const all = await listModels(ctx.db, ctx.presence, { ...filters, hidden: await blockedSet(ctx.db, viewerId) });
+  const discount = await vipDiscountFor(ctx, viewerId);
+  const { priceMax, ...rest } = filters;
+  // Prices are the viewer's own (a VIP sees hers discounted), and the price filter reads those.
+  const all = (await listModels(ctx.db, ctx.presence, { ...rest, hidden: await blockedSet(ctx.db, viewerId) }))
+    .map((m) => ({ ...m, pricePerMinute: discountedPrice(m.pricePerMinute, discount) }))
+    .filter((m) => priceMax === undefined || m.pricePerMinute <= priceMax);
   const start = (page - 1) * pageSize;
   return { items: all.slice(start, start + pageSize), total: all.length, page, pageSize, totalPages: Math.max(1, Math.ceil(all.length / pageSize)) };
 }
@@ -23,7 +29,7 @@ export async function performer(ctx: AppContext, viewerId: string, id: string) {
   const model = await findModel(ctx.db, ctx.presence, id);
   // Blocked either way: the two stop seeing each other.
   if (!model || (await isBlockedEitherWay(ctx.db, viewerId, model.userId))) throw notFound(NOT_FOUND);
-  return model;
+  return { ...model, pricePerMinute: await priceFor(ctx, viewerId, model.pricePerMinute) };
 }
 
 /** Following is idempotent: a second follow changes nothing. */

@@ -45,6 +45,11 @@ export async function saveImage(
     throw err;
   });
   if (file.file.truncated) throw new UserError('Arquivo grande demais.', 413);
+  return storeImage(ctx, data, opts);
+}
+
+/** Stores a picture already in memory (checked the same way) and returns its id. */
+export async function storeImage(ctx: AppContext, data: Buffer, opts: { ownerId: string; kind: UploadKind }): Promise<string> {
   const mime = imageTypeOf(data);
   if (!mime) throw new UserError('O arquivo precisa ser uma imagem JPEG, PNG ou WebP.', 415);
   const id = crypto.randomBytes(16).toString('hex');

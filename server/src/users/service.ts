@@ -6,11 +6,18 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { checkNewPassword, checkNickname, disconnectSockets } from '../auth/service.js';
 import { UserError } from '../errors.js';
 import { deleteUpload, saveImage } from '../uploads/service.js';
+import { vipUntilOf } from '../shop/service.js';
+import { platformTime } from '../time.js';
 
-/** The signed-in user's own account; performers also learn whether the server holds them on duty. */
-export function ownAccount(ctx: AppContext, user: Parameters<typeof publicUser>[0]) {
+/**
+ * The signed-in user's own account; performers also learn whether the server
+ * holds them on duty, and a VIP when her VIP ends ("vipUntil", only while it runs).
+ */
+export async function ownAccount(ctx: AppContext, user: Parameters<typeof publicUser>[0]) {
   const base = publicUser(user);
-  return user.role === 'model' ? { ...base, onDuty: ctx.presence.isOnDuty(user.id) } : base;
+  const vipUntil = await vipUntilOf(ctx.db, user.id);
+  const vip = vipUntil ? { vipUntil: platformTime(vipUntil) } : {};
+  return user.role === 'model' ? { ...base, ...vip, onDuty: ctx.presence.isOnDuty(user.id) } : { ...base, ...vip };
 }
 
 /** A form part of the profile update: the text field or the picture. */
