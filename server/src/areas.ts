@@ -3,6 +3,7 @@ import type { Area } from './area.js';
 import { authArea } from './auth/index.js';
 import { callsArea } from './calls/index.js';
 import { chatArea } from './chat/index.js';
+import { financeArea } from './finance/index.js';
 import { giftsArea } from './gifts/index.js';
 import { moderationArea } from './moderation/index.js';
 import { modelsArea } from './models/index.js';
@@ -23,6 +24,7 @@ export const AREAS: readonly Area[] = [
   callsArea,
   moderationArea,
   chatArea,
+  financeArea,
 ];
 
 /** The migrations of every area, by name. */
