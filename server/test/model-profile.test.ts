@@ -24,26 +24,19 @@ describe('model profile', () => {
     const client = await makeUser(built);
     const res = await patch(luna, FULL);
     expect(res.status).toBe(200);
-    const expected = {
-      userId: luna.id,
-      nickname: 'Luna',
-      pricePerMinute: 35,
-      bio: 'Adoro cinema.',
-      tags: ['cinema', 'música'],
-      country: 'PT',
-      gender: 'other',
-      languages: ['português', 'inglês'],
-      acceptsFreeCalls: false,
-    };
-    expect(res.body).toMatchObject(expected);
-    expect(await page(client, luna.id)).toMatchObject(expected);
+    const expected = { userId: luna.id, nickname: 'Luna', pricePerMinute: 35, bio: 'Adoro cinema.', country: 'PT', gender: 'other', acceptsFreeCalls: false };
+    expect(await page(client, luna.id)).toMatchObject({ ...expected, tags: ['cinema', 'música'], languages: ['português', 'inglês'] });
+    // Her own page, which her editor reads: the lists as the texts she types, and her identity check.
+    const own = { ...expected, tags: 'cinema, música', languages: 'português, inglês', kycStatus: 'none' };
+    expect(res.body).toMatchObject(own);
+    expect(await page(luna, luna.id)).toMatchObject(own);
   });
 
   it('changes only what is sent; empty texts clear the field and a missing gender keeps hers', async () => {
     const bia = await makeUser(built, { role: 'model', gender: 'female' });
     await patch(bia, FULL);
     const res = await patch(bia, { bio: '   ', tags: '', country: '', languages: '' });
-    expect(res.body).toMatchObject({ pricePerMinute: 35, bio: null, tags: [], country: null, languages: [], gender: 'other', acceptsFreeCalls: false });
+    expect(res.body).toMatchObject({ pricePerMinute: 35, bio: null, tags: '', country: null, languages: '', gender: 'other', acceptsFreeCalls: false });
   });
 
   it.each<[string, Record<string, unknown>, number, string, 'model' | 'client']>([

@@ -88,6 +88,11 @@ export type PayoutJson = ReturnType<typeof payoutJson>;
 const latestKyc = (db: Db | Trx, userId: string) =>
   db.selectFrom('kyc_submissions').selectAll().where('user_id', '=', userId).orderBy('submitted_at', 'desc').orderBy('id').limit(1).executeTakeFirst();
 
+/** Where her identity check stands: "none" before she sends one. */
+export async function kycStatusOf(db: Db, userId: string): Promise<KycRow['status'] | 'none'> {
+  return (await latestKyc(db, userId))?.status ?? 'none';
+}
+
 /** Her latest identity check; 404 when she never sent one. */
 export async function myKyc(ctx: AppContext, userId: string): Promise<KycJson> {
   const row = await latestKyc(ctx.db, userId);

@@ -3,7 +3,8 @@ import { nowIso } from '../db/database.js';
 import { forbidden, notFound, UserError } from '../errors.js';
 import { blockedSet, isBlockedEitherWay } from '../moderation/blocks.js';
 import { platformTime } from '../time.js';
-import { findModel, listModels, splitList, type ListFilters } from './catalog.js';
+import { findModel, listModels, splitList, type ListFilters, type ModelJson } from './catalog.js';
+import { kycStatusOf } from '../finance/service.js';
 import type { UserRow } from '../auth/sessions.js';
 
 const NOT_FOUND = 'Modelo não encontrada.';
@@ -22,9 +23,19 @@ export async function catalogue(ctx: AppContext, viewerId: string, filters: Omit
 
 export async function performer(ctx: AppContext, viewerId: string, id: string) {
   const model = await findModel(ctx.db, ctx.presence, id);
+  if (model && viewerId === id) return ownProfile(ctx, model);
   // Blocked either way: the two stop seeing each other.
   if (!model || (await isBlockedEitherWay(ctx.db, viewerId, model.userId))) throw notFound(NOT_FOUND);
   return model;
+}
+
+/**
+ * Her own page, as her profile editor reads it: tags and languages as the
+ * one text she types (the catalogue reads that form too), and where her
+ * identity check stands.
+ */
+async function ownProfile(ctx: AppContext, model: ModelJson) {
+  return { ...model, tags: model.tags.join(', '), languages: model.languages.join(', '), kycStatus: await kycStatusOf(ctx.db, model.userId) };
 }
 
 /** Following is idempotent: a second follow changes nothing. */
@@ -79,7 +90,7 @@ export interface ProfileChanges {
 /**
  * A performer edits what clients see of her; only the fields sent change.
  * Tags and languages are free texts separated by commas, kept as she typed
- * them without the empty pieces. Answers her page as the catalogue shows it.
+ * them without the empty pieces. Answers her own page.
  */
 export async function updateOwnProfile(ctx: AppContext, user: Pick<UserRow, 'id' | 'role'>, changes: ProfileChanges) {
   if (user.role !== 'model') throw forbidden('Só modelos têm um perfil público para editar.');
@@ -112,5 +123,5 @@ export async function updateOwnProfile(ctx: AppContext, user: Pick<UserRow, 'id'
   });
   const model = await findModel(ctx.db, ctx.presence, user.id);
   if (!model) throw notFound(NOT_FOUND);
-  return model;
+  return ownProfile(ctx, model);
 }
