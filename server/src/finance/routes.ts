@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { UserError } from '../errors.js';
+import { formParts } from '../uploads/service.js';
 import * as finance from './service.js';
 
 const PayoutBody = Type.Object(
@@ -19,13 +20,6 @@ const PageQuery = Type.Object(
   },
   { additionalProperties: false },
 );
-
-async function* formParts(req: FastifyRequest): AsyncIterable<finance.FormPart> {
-  for await (const part of req.parts()) {
-    if (part.type === 'file') yield { kind: 'file', name: part.fieldname, file: part };
-    else yield { kind: 'field', name: part.fieldname, value: part.value };
-  }
-}
 
 /** The performer's side: her identity check and her payouts. Staff decide through the service. */
 export function financeRoutes(app: FastifyInstance, ctx: AppContext): void {

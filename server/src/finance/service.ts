@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import type { MultipartFile } from '@fastify/multipart';
 import type { UserRow } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { ConfigError } from '../config.js';
@@ -8,7 +7,7 @@ import { nowIso, type Db } from '../db/database.js';
 import { forbidden, notFound, UserError } from '../errors.js';
 import { writeAudit } from '../moderation/audit.js';
 import { platformTime } from '../time.js';
-import { deleteUpload, saveImage } from '../uploads/service.js';
+import { deleteUpload, saveImage, type FormPart } from '../uploads/service.js';
 import { balanceOf, holdPayout, IdempotencyConflict, InsufficientBalance, returnPayout, sendPayout, type Trx } from '../wallet/ledger.js';
 import { masked, parsePixKey, type PixKey } from './pix.js';
 import type { FinanceTables } from './tables.js';
@@ -107,9 +106,6 @@ async function refuseWhileOpen(ctx: AppContext, userId: string): Promise<void> {
   if (last?.status === 'pending') throw new UserError(ALREADY_PENDING, 409);
   if (last?.status === 'verified') throw new UserError('Sua identidade já está verificada.', 409);
 }
-
-/** A part of a multipart form, read in the order it arrives. */
-export type FormPart = { kind: 'field'; name: string; value: unknown } | { kind: 'file'; name: string; file: MultipartFile };
 
 function documentTypeOf(raw: string | undefined): DocumentType {
   const t = (raw ?? '').trim();

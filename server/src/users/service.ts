@@ -1,11 +1,10 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
 import { publicUser, revokeOtherSessions } from '../auth/sessions.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { checkNewPassword, checkNickname, disconnectSockets } from '../auth/service.js';
 import { UserError } from '../errors.js';
-import { deleteUpload, saveImage } from '../uploads/service.js';
+import { deleteUpload, saveImage, type FormPart } from '../uploads/service.js';
 
 /** The signed-in user's own account; performers also learn whether the server holds them on duty. */
 export function ownAccount(ctx: AppContext, user: Parameters<typeof publicUser>[0]) {
@@ -13,11 +12,8 @@ export function ownAccount(ctx: AppContext, user: Parameters<typeof publicUser>[
   return user.role === 'model' ? { ...base, onDuty: ctx.presence.isOnDuty(user.id) } : base;
 }
 
-/** A form part of the profile update: the text field or the picture. */
-export type ProfilePart = { kind: 'field'; name: string; value: unknown } | { kind: 'file'; name: string; file: MultipartFile };
-
 /** Applies a profile form (nickname, photo) read part by part; a refused form stores nothing. */
-export async function updateProfile(ctx: AppContext, user: UserRow, parts: AsyncIterable<ProfilePart>) {
+export async function updateProfile(ctx: AppContext, user: UserRow, parts: AsyncIterable<FormPart>) {
   let nickname: string | null = null;
   let photoId: string | null = null;
   try {

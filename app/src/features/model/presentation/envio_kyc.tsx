@@ -11,6 +11,7 @@ import { abrirFolha, useContextoTela } from '../../../core/ui/folha_modal';
 import type { TipoDocumento } from '../data/modelo_repositorio';
 import { modeloRepositorioProvider } from '../data/provedores';
 import { BotaoOcupado } from './botao_ocupado';
+import { useEnvio } from './envio';
 
 export const TIPOS_DOCUMENTO: readonly { rotulo: string; valor: TipoDocumento }[] = [
   { rotulo: 'RG', valor: 'rg' },
@@ -31,8 +32,7 @@ export function EnvioKyc({ aoEnviar }: { aoEnviar: () => void }) {
   const [numero, setNumero] = useState('');
   const [documento, setDocumento] = useState<ParteArquivo | null>(null);
   const [selfie, setSelfie] = useState<ParteArquivo | null>(null);
-  const [enviando, setEnviando] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
+  const { enviando, erro, setErro, enviar } = useEnvio();
 
   const _escolher = async (guardar: (foto: ParteArquivo) => void) => {
     try {
@@ -58,16 +58,7 @@ export function EnvioKyc({ aoEnviar }: { aoEnviar: () => void }) {
       setErro('Informe o número do documento');
       return;
     }
-    setEnviando(true);
-    setErro(null);
-    try {
-      await repositorio.enviarKyc(documento, selfie, limpo, tipo);
-      aoEnviar();
-    } catch (e) {
-      if (tela.aberta() && e instanceof ErroApi) setErro(e.mensagem);
-    } finally {
-      if (tela.aberta()) setEnviando(false);
-    }
+    await enviar(() => repositorio.enviarKyc(documento, selfie, limpo, tipo), aoEnviar);
   };
 
   return (

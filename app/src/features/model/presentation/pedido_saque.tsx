@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonInput } from '@ionic/react';
-import { ErroApi } from '../../../core/erros/erro_api';
 import type { Registro } from '../../../core/provedores/registro';
 import { FaixaErro } from '../../../core/ui/comuns';
-import { abrirFolha, useContextoTela } from '../../../core/ui/folha_modal';
+import { abrirFolha } from '../../../core/ui/folha_modal';
 import { modeloRepositorioProvider } from '../data/provedores';
 import { BotaoOcupado } from './botao_ocupado';
 import { inteiroDigitado } from './digitado';
+import { useEnvio } from './envio';
 
 export type ChecagemSaque = { erro: string } | { valor: number; chave: string };
 
@@ -29,11 +29,9 @@ export function abrirPedidoSaque(registro: Registro, saldo: number): Promise<tru
 /** The payout request sheet. */
 export function PedidoSaque({ saldo, aoPedir }: { saldo: number; aoPedir: () => void }) {
   const repositorio = useAtomValue(modeloRepositorioProvider);
-  const tela = useContextoTela();
   const [valor, setValor] = useState('');
   const [chave, setChave] = useState('');
-  const [enviando, setEnviando] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
+  const { enviando, erro, setErro, enviar } = useEnvio();
 
   const _pedir = async () => {
     if (enviando) return;
@@ -42,16 +40,7 @@ export function PedidoSaque({ saldo, aoPedir }: { saldo: number; aoPedir: () => 
       setErro(checagem.erro);
       return;
     }
-    setEnviando(true);
-    setErro(null);
-    try {
-      await repositorio.pedirSaque(checagem.chave, checagem.valor);
-      aoPedir();
-    } catch (e) {
-      if (tela.aberta() && e instanceof ErroApi) setErro(e.mensagem);
-    } finally {
-      if (tela.aberta()) setEnviando(false);
-    }
+    await enviar(() => repositorio.pedirSaque(checagem.chave, checagem.valor), aoPedir);
   };
 
   return (

@@ -22,11 +22,11 @@ import { ErroApi } from '../../../core/erros/erro_api';
 import { monetizacaoDesligada, sessaoProvider, useStatusPlataforma } from '../../../core/provedores/provedores';
 import { QuadroCarga, useCarga } from '../../../core/ui/carga';
 import { FaixaErro, FaixaSucesso } from '../../../core/ui/comuns';
-import { useMontado } from '../../../core/ui/montado';
 import type { MeuPerfilModelo } from '../data/meu_perfil_modelo';
 import { modeloRepositorioProvider } from '../data/provedores';
 import { BotaoOcupado } from './botao_ocupado';
 import { inteiroDigitado } from './digitado';
+import { useEnvio } from './envio';
 import './tela_perfil_modelo.css';
 
 export const GENEROS = [
@@ -48,7 +48,6 @@ export function TelaPerfilModelo() {
   const sessao = useAtomValue(sessaoProvider);
   const repositorio = useAtomValue(modeloRepositorioProvider);
   const status = useStatusPlataforma();
-  const montada = useMontado();
   const [preco, setPreco] = useState('');
   const [bio, setBio] = useState('');
   const [tags, setTags] = useState('');
@@ -56,8 +55,7 @@ export function TelaPerfilModelo() {
   const [idiomas, setIdiomas] = useState('');
   const [genero, setGenero] = useState<Genero | null>(null);
   const [aceitaGratis, setAceitaGratis] = useState(true);
-  const [salvando, setSalvando] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
+  const { enviando: salvando, erro, setErro, enviar } = useEnvio();
   const [sucesso, setSucesso] = useState<string | null>(null);
 
   const id = sessao.usuario?.id;
@@ -95,25 +93,17 @@ export function TelaPerfilModelo() {
       setErro('Informe um preço válido por minuto');
       return;
     }
-    setSalvando(true);
-    setErro(null);
     setSucesso(null);
-    try {
-      await repositorio.atualizarPerfil({
-        pricePerMinute: preco_,
-        bio: bio.trim(),
-        tags: tags.trim(),
-        country: pais.trim().toUpperCase(),
-        gender: genero,
-        languages: idiomas.trim(),
-        acceptsFreeCalls: aceitaGratis,
-      });
-      if (montada.current) setSucesso('Perfil salvo');
-    } catch (e) {
-      if (montada.current && e instanceof ErroApi) setErro(e.mensagem);
-    } finally {
-      if (montada.current) setSalvando(false);
-    }
+    const perfil = {
+      pricePerMinute: preco_,
+      bio: bio.trim(),
+      tags: tags.trim(),
+      country: pais.trim().toUpperCase(),
+      gender: genero,
+      languages: idiomas.trim(),
+      acceptsFreeCalls: aceitaGratis,
+    };
+    await enviar(() => repositorio.atualizarPerfil(perfil), () => setSucesso('Perfil salvo'));
   };
 
   return (
