@@ -4,6 +4,7 @@ import { authArea } from './auth/index.js';
 import { callsArea } from './calls/index.js';
 import { chatArea } from './chat/index.js';
 import { feedArea } from './feed/index.js';
+import { financeArea } from './finance/index.js';
 import { giftsArea } from './gifts/index.js';
 import { groupsArea } from './groups/index.js';
 import { moderationArea } from './moderation/index.js';
@@ -29,6 +30,7 @@ export const AREAS: readonly Area[] = [
   chatArea,
   groupsArea,
   feedArea,
+  financeArea,
 ];
 
 /** The migrations of every area, by name. */

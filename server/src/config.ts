@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 
 export interface Config {
@@ -45,6 +46,18 @@ export interface Config {
   corsOrigins: string[];
   /** Zone of the times sent to the app. */
   timeZone: string;
+  /** Bounds of a performer's price per minute, in Kuvos. */
+  priceMin: number;
+  priceMax: number;
+  /** The smallest payout a performer may ask for. */
+  payoutMinKuvos: number;
+  /** Reais paid out per Kuvo, for the estimate a payout shows. */
+  payoutBrlPerKuvo: number;
+  /**
+   * AES-256 key for documents and Pix keys at rest; null when unset, and then
+   * the finance area finds or makes one in the data folder at start.
+   */
+  dataKey: Buffer | null;
 }
 
 export class ConfigError extends Error {}
@@ -67,6 +80,23 @@ function bool(env: NodeJS.ProcessEnv, key: string, def: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new ConfigError(`${key} precisa ser true ou false (recebido "${raw}")`);
+}
+
+function decimal(env: NodeJS.ProcessEnv, key: string, def: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return def;
+  const n = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw.trim()) || !Number.isFinite(n)) throw new ConfigError(`${key} precisa ser um número ≥ 0 com ponto decimal (recebido "${raw}")`);
+  return n;
+}
+
+/** A key of exactly 32 bytes, in base64. */
+function dataKey(env: NodeJS.ProcessEnv): Buffer | null {
+  const raw = env.ZAVITRA_DATA_KEY?.trim();
+  if (!raw) return null;
+  const key = /^[A-Za-z0-9+/]+={0,2}$/.test(raw) ? Buffer.from(raw, 'base64') : Buffer.alloc(0);
+  if (key.length !== 32) throw new ConfigError('ZAVITRA_DATA_KEY precisa ser uma chave de 32 bytes em base64 (gere uma com: openssl rand -base64 32)');
+  return key;
 }
 
 function list(env: NodeJS.ProcessEnv, key: string): string[] {
@@ -154,7 +184,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: bool(env, 'ZAVITRA_TRUST_PROXY', false),
     timeZone,
     corsOrigins: env.ZAVITRA_CORS_ORIGINS === undefined ? ['https://localhost', 'capacitor://localhost'] : list(env, 'ZAVITRA_CORS_ORIGINS'),
+    ...prices(env),
+    payoutMinKuvos: int(env, 'ZAVITRA_PAYOUT_MIN_KUVOS', 500, 1),
+    payoutBrlPerKuvo: decimal(env, 'ZAVITRA_PAYOUT_BRL_PER_KUVO', 0.05),
+    dataKey: dataKey(env),
   };
+}
+
+function prices(env: NodeJS.ProcessEnv): { priceMin: number; priceMax: number } {
+  const priceMin = int(env, 'ZAVITRA_PRICE_MIN', 1, 1);
+  const priceMax = int(env, 'ZAVITRA_PRICE_MAX', 500, 1);
+  if (priceMax < priceMin) throw new ConfigError(`ZAVITRA_PRICE_MAX (${priceMax}) precisa ser ≥ ZAVITRA_PRICE_MIN (${priceMin})`);
+  return { priceMin, priceMax };
 }
 
 /** Settings for tests: in-memory database, no app, no STUN (tests never leave loopback), short timers where a test asks. */
@@ -164,6 +205,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     authRateLimit: 1000,
     chatRateLimit: 1000,
+    // Never a fixed key, not even in tests.
+    dataKey: crypto.randomBytes(32),
     ...overrides,
   };
 }

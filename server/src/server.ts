@@ -1,9 +1,10 @@
 import { loadConfig, ConfigError } from './config.js';
 import { buildApp } from './app.js';
 
-let config;
+// Settings are checked when read, and some at start (the data key): both stop with the message.
+let built;
 try {
-  config = loadConfig();
+  built = await buildApp(loadConfig());
 } catch (err) {
   if (err instanceof ConfigError) {
     console.error(`Configuração inválida: ${err.message}`);
@@ -12,7 +13,6 @@ try {
   throw err;
 }
 
-const built = await buildApp(config);
 const url = await built.listen();
 built.app.log.info(`Zavitra em ${url}`);
 

@@ -3,6 +3,7 @@ import type { CallTables } from '../calls/tables.js';
 import type { ChatTables } from '../chat/tables.js';
 import type { GroupTables } from '../groups/tables.js';
 import type { FeedTables } from '../feed/tables.js';
+import type { FinanceTables } from '../finance/tables.js';
 import type { ModerationTables } from '../moderation/tables.js';
 import type { CatalogTables } from '../models/tables.js';
 import type { ShopTables } from '../shop/tables.js';
@@ -20,4 +21,5 @@ export interface Database
     UploadTables,
     GroupTables,
     FeedTables,
-    ShopTables {}
+    ShopTables,
+    FinanceTables {}

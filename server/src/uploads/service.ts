@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
@@ -76,4 +77,15 @@ export async function readUpload(ctx: AppContext, viewer: Pick<UserRow, 'id' | '
   const data = await fs.promises.readFile(path.join(uploadsDir(ctx), row.id)).catch(() => null);
   if (!data) throw notFound('Arquivo não encontrado.');
   return { mime: row.mime, data };
+}
+
+/** A part of a multipart form, in the order it arrives: a text field or a file still to be read. */
+export type FormPart = { kind: 'field'; name: string; value: unknown } | { kind: 'file'; name: string; file: MultipartFile };
+
+/** The parts of a multipart request, for services that take forms without knowing Fastify. */
+export async function* formParts(req: FastifyRequest): AsyncIterable<FormPart> {
+  for await (const part of req.parts()) {
+    if (part.type === 'file') yield { kind: 'file', name: part.fieldname, file: part };
+    else yield { kind: 'field', name: part.fieldname, value: part.value };
+  }
 }

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { UserError } from '../errors.js';
+import { formParts } from '../uploads/service.js';
 import * as users from './service.js';
 
 const Password = Type.Object(
@@ -9,20 +10,13 @@ const Password = Type.Object(
   { additionalProperties: false },
 );
 
-async function* profileParts(req: FastifyRequest): AsyncIterable<users.ProfilePart> {
-  for await (const part of req.parts()) {
-    if (part.type === 'file') yield { kind: 'file', name: part.fieldname, file: part };
-    else yield { kind: 'field', name: part.fieldname, value: part.value };
-  }
-}
-
 export function usersRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/users/me', async (req) => users.ownAccount(ctx, req.user));
 
   // Multipart: "nickname" and an optional picture "photo", checked by its content.
   app.patch('/users/me', async (req) => {
     if (!req.isMultipart()) throw new UserError('Envie os dados como formulário (multipart/form-data).', 415);
-    return users.updateProfile(ctx, req.user, profileParts(req));
+    return users.updateProfile(ctx, req.user, formParts(req));
   });
 
   app.patch<{ Body: Static<typeof Password> }>(

@@ -1,11 +1,10 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
 import { publicUser, revokeOtherSessions } from '../auth/sessions.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { checkNewPassword, checkNickname, disconnectSockets } from '../auth/service.js';
 import { UserError } from '../errors.js';
-import { deleteUpload, saveImage } from '../uploads/service.js';
+import { deleteUpload, saveImage, type FormPart } from '../uploads/service.js';
 import { vipUntilOf } from '../shop/service.js';
 import { platformTime } from '../time.js';
 
@@ -20,11 +19,8 @@ export async function ownAccount(ctx: AppContext, user: Parameters<typeof public
   return user.role === 'model' ? { ...base, ...vip, onDuty: ctx.presence.isOnDuty(user.id) } : { ...base, ...vip };
 }
 
-/** A form part of the profile update: the text field or the picture. */
-export type ProfilePart = { kind: 'field'; name: string; value: unknown } | { kind: 'file'; name: string; file: MultipartFile };
-
 /** Applies a profile form (nickname, photo) read part by part; a refused form stores nothing. */
-export async function updateProfile(ctx: AppContext, user: UserRow, parts: AsyncIterable<ProfilePart>) {
+export async function updateProfile(ctx: AppContext, user: UserRow, parts: AsyncIterable<FormPart>) {
   let nickname: string | null = null;
   let photoId: string | null = null;
   try {
