@@ -24,16 +24,19 @@ import { apiProvider } from '../../../core/provedores/provedores';
 import type { Api } from '../../../core/rede/api';
 import { useEmAba } from '../../../core/rotas/navegacao';
 import { Avatar, Etiqueta, FaixaErro } from '../../../core/ui/comuns';
-import { ErroTela, Esqueleto, Vazio } from '../../../core/ui/estados';
+import { QuadroCarga, useCarga } from '../../../core/ui/carga';
+import { Vazio } from '../../../core/ui/estados';
 import { ImagemProtegida } from '../../../core/ui/imagem_protegida';
 import { useMontado } from '../../../core/ui/montado';
 import { abrirFolha } from '../../../core/ui/folha_modal';
 import { feedRepositorioProvider } from '../data/provedores';
-import type { Post } from '../domain/post';
+import type { Post, ResultadoTimeline } from '../domain/post';
 import './feed.css';
 
 /** How close to the end of the list the next page is asked for, in px. */
 const MARGEM_PROXIMA_PAGINA = 400;
+
+const SEM_POSTS: ResultadoTimeline = { itens: [], total: 0 };
 
 /** The moderated feed: grows page by page, likes at once, publishes through a sheet. */
 export function TelaFeed() {
@@ -42,10 +45,7 @@ export function TelaFeed() {
   const registro = useStore();
   const emAba = useEmAba();
 
-  const [posts, setPosts] = useState<Post[]>([]);
-  const [carregando, setCarregando] = useState(true);
   const [carregandoMais, setCarregandoMais] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
 
   // Read synchronously by the scroll listener, so one next page runs at a time.
   const montado = useMontado();
@@ -53,37 +53,31 @@ export function TelaFeed() {
   const ultimaPagina = useRef(1);
   const total = useRef(0);
   const carregandoMaisRef = useRef(false);
-  /** Bumped by every first-page load: a page of an older list is dropped. */
-  const geracao = useRef(0);
   const conteudo = useRef<HTMLIonContentElement>(null);
 
-  const _carregar = useCallback(async () => {
-    const minha = ++geracao.current;
-    setErro(null);
-    try {
-      const r = await repo.timeline(1);
-      if (!montado.current || minha !== geracao.current) return;
-      setPosts(r.itens);
+  // The skeleton only on the first load; the error view only over an empty list, a failed reload keeps the posts.
+  const carga = useCarga(useCallback(() => repo.timeline(1), [repo]), {
+    inicial: SEM_POSTS,
+    vazio: (r) => r.itens.length === 0,
+    esqueletoSoNaPrimeira: true,
+    aoCarregar: (r) => {
       quantidade.current = r.itens.length;
       ultimaPagina.current = 1;
       total.current = r.total;
-    } catch (e) {
-      if (!(e instanceof ErroApi)) throw e;
-      if (montado.current && minha === geracao.current) setErro(e.mensagem);
-    } finally {
-      if (montado.current) setCarregando(false);
-    }
-  }, [repo, montado]);
+    },
+  });
+  const { recarregar: _carregar, marca, alterar } = carga;
 
   const _mais = useCallback(async () => {
     if (carregandoMaisRef.current || quantidade.current >= total.current) return;
     carregandoMaisRef.current = true;
     setCarregandoMais(true);
-    const minha = geracao.current;
+    // A page of an older list is dropped.
+    const desde = marca();
     try {
       const r = await repo.timeline(ultimaPagina.current + 1);
-      if (!montado.current || minha !== geracao.current) return;
-      setPosts((l) => [...l, ...r.itens]);
+      if (!montado.current || desde !== marca()) return;
+      alterar((l) => ({ ...l, itens: [...l.itens, ...r.itens] }));
       quantidade.current += r.itens.length;
       ultimaPagina.current += 1;
     } catch {
@@ -92,11 +86,7 @@ export function TelaFeed() {
       carregandoMaisRef.current = false;
       if (montado.current) setCarregandoMais(false);
     }
-  }, [repo, montado]);
-
-  useEffect(() => {
-    void _carregar();
-  }, [_carregar]);
+  }, [repo, montado, marca, alterar]);
 
   // Native scroll events: Ionic's own are throttled to one per frame.
   useEffect(() => {
@@ -118,7 +108,7 @@ export function TelaFeed() {
 
   /** Shown at once; the server's answer wins, and a failure puts the post back as it was. */
   const _curtir = async (lembrado: Post) => {
-    const trocar = (p: Post) => setPosts((l) => l.map((x) => (x.id === p.id ? p : x)));
+    const trocar = (p: Post) => alterar((l) => ({ ...l, itens: l.itens.map((x) => (x.id === p.id ? p : x)) }));
     const curtia = lembrado.likedByMe;
     trocar(lembrado.comCurtida(!curtia, curtia ? lembrado.likeCount - 1 : lembrado.likeCount + 1));
     try {
@@ -134,11 +124,8 @@ export function TelaFeed() {
     if (publicado && montado.current) await _carregar();
   };
 
-  let corpo;
-  if (carregando) corpo = <Esqueleto linhas={3} altura={160} />;
-  else if (erro !== null && posts.length === 0) corpo = <ErroTela mensagem={erro} aoTentarDeNovo={() => void _carregar()} />;
-  else if (posts.length > 0)
-    corpo = (
+  const corpo = (posts: readonly Post[]) =>
+    posts.length > 0 ? (
       <div className="zv-feed-lista">
         {posts.map((p, i) => (
           <_CardPost key={`${i}-${p.id}`} post={p} api={api} aoCurtir={p.aprovado ? () => void _curtir(p) : null} />
@@ -149,9 +136,7 @@ export function TelaFeed() {
           </div>
         ) : null}
       </div>
-    );
-  else
-    corpo = (
+    ) : (
       <Vazio
         icone={albumsOutline}
         titulo="Feed vazio"
@@ -177,7 +162,9 @@ export function TelaFeed() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void _carregar().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        {corpo}
+        <QuadroCarga carga={carga} linhas={3} altura={160}>
+          {(r) => corpo(r.itens)}
+        </QuadroCarga>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="zv-feed-fab">
           <IonButton shape="round" className="zv-compacto zv-feed-publicar" onClick={() => void _publicar()}>
             <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
