@@ -28,13 +28,11 @@ import { QuadroCarga, useCarga } from '../../../core/ui/carga';
 import { Vazio } from '../../../core/ui/estados';
 import { ImagemProtegida } from '../../../core/ui/imagem_protegida';
 import { useMontado } from '../../../core/ui/montado';
+import { useProximaPagina } from '../../../core/ui/rolagem';
 import { abrirFolha } from '../../../core/ui/folha_modal';
 import { feedRepositorioProvider } from '../data/provedores';
 import type { Post, ResultadoTimeline } from '../domain/post';
 import './feed.css';
-
-/** How close to the end of the list the next page is asked for, in px. */
-const MARGEM_PROXIMA_PAGINA = 400;
 
 const SEM_POSTS: ResultadoTimeline = { itens: [], total: 0 };
 
@@ -45,14 +43,11 @@ export function TelaFeed() {
   const registro = useStore();
   const emAba = useEmAba();
 
-  const [carregandoMais, setCarregandoMais] = useState(false);
-
-  // Read synchronously by the scroll listener, so one next page runs at a time.
+  // Read synchronously by the scroll listener.
   const montado = useMontado();
   const quantidade = useRef(0);
   const ultimaPagina = useRef(1);
   const total = useRef(0);
-  const carregandoMaisRef = useRef(false);
   const conteudo = useRef<HTMLIonContentElement>(null);
 
   // The skeleton only on the first load; the error view only over an empty list, a failed reload keeps the posts.
@@ -68,43 +63,16 @@ export function TelaFeed() {
   });
   const { recarregar: _carregar, marca, alterar } = carga;
 
-  const _mais = useCallback(async () => {
-    if (carregandoMaisRef.current || quantidade.current >= total.current) return;
-    carregandoMaisRef.current = true;
-    setCarregandoMais(true);
+  const _mais = async () => {
     // A page of an older list is dropped.
     const desde = marca();
-    try {
-      const r = await repo.timeline(ultimaPagina.current + 1);
-      if (!montado.current || desde !== marca()) return;
-      alterar((l) => ({ ...l, itens: [...l.itens, ...r.itens] }));
-      quantidade.current += r.itens.length;
-      ultimaPagina.current += 1;
-    } catch {
-      // A failed next page is asked for again by the next scroll near the end.
-    } finally {
-      carregandoMaisRef.current = false;
-      if (montado.current) setCarregandoMais(false);
-    }
-  }, [repo, montado, marca, alterar]);
-
-  // Native scroll events: Ionic's own are throttled to one per frame.
-  useEffect(() => {
-    let el: HTMLElement | null = null;
-    let ativo = true;
-    const _aoRolar = () => {
-      if (el && el.scrollTop > el.scrollHeight - el.clientHeight - MARGEM_PROXIMA_PAGINA) void _mais();
-    };
-    void conteudo.current?.getScrollElement().then((e) => {
-      if (!ativo) return;
-      el = e;
-      el.addEventListener('scroll', _aoRolar, { passive: true });
-    });
-    return () => {
-      ativo = false;
-      el?.removeEventListener('scroll', _aoRolar);
-    };
-  }, [_mais]);
+    const r = await repo.timeline(ultimaPagina.current + 1);
+    if (!montado.current || desde !== marca()) return;
+    alterar((l) => ({ ...l, itens: [...l.itens, ...r.itens] }));
+    quantidade.current += r.itens.length;
+    ultimaPagina.current += 1;
+  };
+  const carregandoMais = useProximaPagina(conteudo, () => (quantidade.current >= total.current ? null : _mais()));
 
   /** Shown at once; the server's answer wins, and a failure puts the post back as it was. */
   const _curtir = async (lembrado: Post) => {
