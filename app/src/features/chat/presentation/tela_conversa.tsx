@@ -26,6 +26,7 @@ import { useExtra } from '../../../core/rotas/navegacao';
 import { Avatar, FaixaErro } from '../../../core/ui/comuns';
 import { Esqueleto, Vazio } from '../../../core/ui/estados';
 import { useMontado } from '../../../core/ui/montado';
+import { useIrParaOFim } from '../../../core/ui/rolagem';
 import { useContextoTela } from '../../../core/ui/folha_modal';
 import { chamadaRepositorioProvider } from '../../call/data/provedores';
 import { modelosRepositorioProvider } from '../../catalog/data/provedores';
@@ -70,11 +71,7 @@ export function TelaConversa() {
   const pendentes = useRef(0);
   const conteudo = useRef<HTMLIonContentElement>(null);
 
-  const rolarAoFim = useCallback(() => {
-    requestAnimationFrame(() => {
-      if (montado.current) void conteudo.current?.scrollToBottom(0);
-    });
-  }, [montado]);
+  const rolarAoFim = useIrParaOFim(conteudo);
 
   const _receber = useCallback(
     (m: Mensagem) => {

@@ -22,6 +22,7 @@ import { ErroApi } from '../../../core/erros/erro_api';
 import { FaixaErro } from '../../../core/ui/comuns';
 import { ErroTela, Esqueleto, Vazio } from '../../../core/ui/estados';
 import { useMontado } from '../../../core/ui/montado';
+import { useIrParaOFim } from '../../../core/ui/rolagem';
 import { gruposRepositorioProvider } from '../data/provedores';
 import type { GrupoDetalhe, MensagemGrupo } from '../domain/grupo';
 import { avisarSalaFechada } from './fechamento';
@@ -53,11 +54,7 @@ export function TelaGrupo() {
   const enviandoAgora = useRef(false);
   const conteudo = useRef<HTMLIonContentElement>(null);
 
-  const _irParaOFim = useCallback(() => {
-    requestAnimationFrame(() => {
-      if (montado.current) void conteudo.current?.scrollToBottom(0);
-    });
-  }, [montado]);
+  const _irParaOFim = useIrParaOFim(conteudo);
 
   const _abrirChat = useCallback(
     async (id: string) => {
