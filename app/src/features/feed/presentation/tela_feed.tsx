@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -19,7 +19,6 @@ import {
 import { albumsOutline, createOutline, heart, heartOutline, imageOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { ErroApi } from '../../../core/erros/erro_api';
-import { plataforma, type ImagemEscolhida } from '../../../core/plataforma';
 import { apiProvider } from '../../../core/provedores/provedores';
 import type { Api } from '../../../core/rede/api';
 import { useEmAba } from '../../../core/rotas/navegacao';
@@ -27,6 +26,7 @@ import { Avatar, Etiqueta, FaixaErro } from '../../../core/ui/comuns';
 import { QuadroCarga, useCarga } from '../../../core/ui/carga';
 import { Vazio } from '../../../core/ui/estados';
 import { ImagemProtegida } from '../../../core/ui/imagem_protegida';
+import { useEscolhaImagem } from '../../../core/ui/escolha_imagem';
 import { useMontado } from '../../../core/ui/montado';
 import { useProximaPagina } from '../../../core/ui/rolagem';
 import { abrirFolha } from '../../../core/ui/folha_modal';
@@ -207,32 +207,12 @@ export function _NovoPost(props: PropsNovoPost) {
 function FormularioNovoPost({ aoPublicar }: PropsNovoPost) {
   const repo = useAtomValue(feedRepositorioProvider);
   const [texto, setTexto] = useState('');
-  const [imagem, setImagem] = useState<ImagemEscolhida | null>(null);
   const [enviando, setEnviando] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
   const aberta = useMontado();
+  const { imagem, escolher } = useEscolhaImagem(setErro);
 
-  // The preview's object URL is released when replaced or when the sheet closes.
-  useEffect(() => {
-    if (!imagem) return;
-    return () => URL.revokeObjectURL(imagem.urlPrevia);
-  }, [imagem]);
-
-  const _escolherImagem = async () => {
-    try {
-      const escolhida = await plataforma().escolherImagem({ origem: 'galeria', qualidade: 85, larguraMax: 1600, alturaMax: 1600 });
-      if (!escolhida) return;
-      if (!aberta.current) {
-        URL.revokeObjectURL(escolhida.urlPrevia);
-        return;
-      }
-      setImagem(escolhida);
-    } catch (e) {
-      // A file that is not a picture: the platform says so.
-      if (!(e instanceof ErroApi)) throw e;
-      if (aberta.current) setErro(e.mensagem);
-    }
-  };
+  const _escolherImagem = () => escolher({ origem: 'galeria', qualidade: 85, larguraMax: 1600, alturaMax: 1600 });
 
   const _publicar = async () => {
     if (enviando) return;
