@@ -259,7 +259,7 @@ function FormularioNovoPost({ aoPublicar }: PropsNovoPost) {
       </IonButton>
       <IonButton disabled={enviando} onClick={() => void _publicar()}>
         {enviando ? <IonSpinner name="crescent" aria-hidden="true" /> : null}
-        <span className={enviando ? 'zv-novo-post-oculto' : undefined}>Publicar</span>
+        <span className={enviando ? 'zv-oculto-visual' : undefined}>Publicar</span>
       </IonButton>
       {erro !== null ? <FaixaErro mensagem={erro} /> : null}
     </div>
