@@ -1,6 +1,7 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import { send } from 'ionicons/icons';
+import './comuns.css';
 import './barra_envio.css';
 
 export interface PropsBarraEnvio {
@@ -29,7 +30,7 @@ export function BarraEnvio({ texto, aoMudar, aoEnviar, enviando, inicio, classNa
     <div className={className === undefined ? 'zv-barra-envio' : `zv-barra-envio ${className}`}>
       {inicio}
       <IonTextarea
-        className="zv-barra-envio-campo"
+        className="zv-barra-envio-campo zv-cresce-ate"
         aria-label="Mensagem"
         placeholder="Escreva uma mensagem"
         autocapitalize="sentences"

@@ -239,7 +239,7 @@ function FormularioNovoPost({ aoPublicar }: PropsNovoPost) {
       <h2 className="zv-title-large zv-novo-post-titulo">Nova publicação</h2>
       <p className="zv-novo-post-nota">Passa pela moderação antes de aparecer para os outros.</p>
       <IonTextarea
-        className="zv-novo-post-campo"
+        className="zv-novo-post-campo zv-cresce-ate"
         aria-label="O que você quer contar?"
         placeholder="O que você quer contar?"
         autocapitalize="sentences"
