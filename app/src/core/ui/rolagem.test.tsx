@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { useRef } from 'react';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { InstalarTema } from '../tema';
 import { useIrParaOFim, useProximaPagina } from './rolagem';
 
@@ -30,7 +30,8 @@ function Lista({ pedir }: { pedir: () => Promise<void> | null }) {
   return (
     <IonApp>
       <InstalarTema />
-      <IonPage>
+      {/* A content of its own height, whatever the size of the test's window. */}
+      <div style={{ position: 'relative', height: 300 }}>
         <IonContent ref={conteudo}>
           <button type="button" onClick={irParaOFim}>
             Ao fim
@@ -38,19 +39,18 @@ function Lista({ pedir }: { pedir: () => Promise<void> | null }) {
           <div style={{ height: 4000 }} />
           {carregando ? <p>Carregando mais</p> : null}
         </IonContent>
-      </IonPage>
+      </div>
     </IonApp>
   );
 }
 
 const rolagem = () => document.querySelector<HTMLIonContentElement>('ion-content')!.getScrollElement();
-/** Scroll events at `antesDoFim` px from the end, many in one go. */
-async function rolar(antesDoFim: number, vezes = 10) {
+/** Scrolls to `antesDoFim` px from the end and waits for the browser's own scroll event, which the listener has seen by then. */
+async function rolar(antesDoFim: number) {
   const el = await rolagem();
-  for (let i = 0; i < vezes; i++) {
-    el.scrollTop = el.scrollHeight - el.clientHeight - antesDoFim;
-    el.dispatchEvent(new Event('scroll'));
-  }
+  const rolou = new Promise((r) => el.addEventListener('scroll', r, { once: true }));
+  el.scrollTop = el.scrollHeight - el.clientHeight - antesDoFim;
+  await rolou;
 }
 const escoar = () => new Promise((r) => setTimeout(r, 0));
 
@@ -65,19 +65,24 @@ describe('useProximaPagina', () => {
     await escoar();
     expect(pedidos).toHaveLength(0);
 
+    // Not into the spinner's own space while a page is pending: its going would pull the
+    // scroll back, and that scroll would ask again.
     await rolar(350);
     await expect.element(page.getByText('Carregando mais')).toBeInTheDocument();
+    await rolar(300);
+    await rolar(200);
     expect(pedidos).toHaveLength(1);
     pedidos[0].rejeitar(new Error('sem rede'));
     await expect.poll(() => page.getByText('Carregando mais').elements().length).toBe(0);
 
-    await rolar(0);
+    await rolar(100);
     expect(pedidos).toHaveLength(2);
     pedidos[1].resolver();
     await expect.poll(() => page.getByText('Carregando mais').elements().length).toBe(0);
 
     estado.fim = true;
     await rolar(0);
+    await rolar(50);
     await escoar();
     expect(pedidos).toHaveLength(2);
     expect(page.getByText('Carregando mais').elements()).toHaveLength(0);
@@ -86,10 +91,11 @@ describe('useProximaPagina', () => {
 
 describe('useIrParaOFim', () => {
   it('jumps to the end of the content', async () => {
-    const { pedir } = paginas();
-    await render(<Lista pedir={pedir} />);
+    // Nothing more to load, so the end stays where it is.
+    await render(<Lista pedir={() => null} />);
     await page.getByRole('button', { name: 'Ao fim' }).click();
     const el = await rolagem();
-    await expect.poll(() => el.scrollTop).toBe(el.scrollHeight - el.clientHeight);
+    await expect.poll(() => el.scrollHeight - el.clientHeight - el.scrollTop).toBe(0);
+    expect(el.scrollTop).toBeGreaterThan(3000);
   });
 });
