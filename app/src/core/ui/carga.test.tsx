@@ -104,3 +104,22 @@ describe('useCarga', () => {
     expect(document.body.textContent).not.toContain('malformada');
   });
 });
+
+describe('useCarga with the skeleton only on the first load', () => {
+  it('retrying after a failed first load, and reloading an empty result, keep what is shown instead of the skeleton', async () => {
+    const { carregar, pedidos } = cargas();
+    await render(<Tela carregar={carregar} opcoes={{ inicial: '', vazio: (v) => v === '', esqueletoSoNaPrimeira: true }} />);
+    await expect.element(esqueleto()).toBeVisible();
+    pedidos[0].rejeitar(new ErroApi('Sem conexão com o servidor.'));
+    await page.getByRole('button', { name: 'Tentar de novo' }).click();
+    await expect.element(page.getByText('Conteúdo:')).toBeVisible();
+    expect(esqueleto().elements()).toHaveLength(0);
+    pedidos[1].resolver('');
+    await page.getByRole('button', { name: 'Recarregar' }).click();
+    await escoar();
+    expect(esqueleto().elements()).toHaveLength(0);
+    pedidos[2].rejeitar(new ErroApi('Falhou.'));
+    // Over nothing a failure still shows the error view.
+    await expect.element(page.getByText('Falhou.')).toBeVisible();
+  });
+});

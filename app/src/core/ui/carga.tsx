@@ -13,6 +13,8 @@ export interface OpcoesCarga<T> {
   vazio?: (valor: T) => boolean;
   /** A failed reload replaces what is shown by the error view; otherwise what is shown stays, without a message. */
   erroCobre?: boolean;
+  /** The skeleton shows only until a first load settles; later loads, even over nothing, keep what is shown. */
+  esqueletoSoNaPrimeira?: boolean;
   /** The error view's text when nothing came and there is no message (a malformed answer). */
   reserva?: string;
   /** Runs with each result as it is applied, in the same update. */
@@ -42,6 +44,8 @@ interface Estado<T> {
   valor: T | undefined;
   /** A result has arrived at least once. */
   recebido: boolean;
+  /** A load has settled at least once, with a result or a failure. */
+  assentada: boolean;
 }
 
 export const RESERVA_CARGA = 'Não foi possível carregar agora. Tente de novo.';
@@ -54,7 +58,7 @@ export const RESERVA_CARGA = 'Não foi possível carregar agora. Tente de novo.'
  */
 export function useCarga<T>(carregar: () => Promise<T>, opcoes: OpcoesCarga<T> = {}): Carga<T> {
   const montado = useMontado();
-  const [estado, setEstado] = useState<Estado<T>>(() => ({ carregando: true, erro: null, valor: opcoes.inicial, recebido: false }));
+  const [estado, setEstado] = useState<Estado<T>>(() => ({ carregando: true, erro: null, valor: opcoes.inicial, recebido: false, assentada: false }));
   const geracao = useRef(0);
   const rodando = useRef(false);
   const aoCarregar = useRef(opcoes.aoCarregar);
@@ -71,11 +75,11 @@ export function useCarga<T>(carregar: () => Promise<T>, opcoes: OpcoesCarga<T> =
       const valor = await carregar();
       if (!atual()) return;
       aoCarregar.current?.(valor);
-      setEstado({ carregando: false, erro: null, valor, recebido: true });
+      setEstado({ carregando: false, erro: null, valor, recebido: true, assentada: true });
     } catch (e) {
       if (!atual()) return;
       // A malformed answer has no message to show: the screen keeps what it had.
-      setEstado((s) => ({ ...s, carregando: false, erro: e instanceof ErroApi ? e.mensagem : null }));
+      setEstado((s) => ({ ...s, carregando: false, erro: e instanceof ErroApi ? e.mensagem : null, assentada: true }));
     } finally {
       if (minha === geracao.current) rodando.current = false;
     }
@@ -97,7 +101,7 @@ export function useCarga<T>(carregar: () => Promise<T>, opcoes: OpcoesCarga<T> =
 
 function vistaDe<T>(e: Estado<T>, o: OpcoesCarga<T>): VistaCarga<T> {
   const nada = !e.recebido || e.valor === undefined || (o.vazio?.(e.valor) ?? false);
-  if (e.carregando && nada) return { fase: 'carregando' };
+  if (e.carregando && (o.esqueletoSoNaPrimeira === true ? !e.assentada : nada)) return { fase: 'carregando' };
   if (e.erro !== null && (nada || o.erroCobre === true)) return { fase: 'erro', mensagem: e.erro };
   if (e.valor !== undefined) return { fase: 'pronta', valor: e.valor };
   return { fase: 'erro', mensagem: o.reserva ?? RESERVA_CARGA };

@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { camera, chevronForward, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { apiProvider, contaRepositorioProvider, sessaoProvider } from '../../../core/provedores/provedores';
 import { autenticacao } from '../../../core/provedores/autenticacao';
 import { ErroApi } from '../../../core/erros/erro_api';
-import { plataforma, type ImagemEscolhida } from '../../../core/plataforma';
+import type { ImagemEscolhida } from '../../../core/plataforma';
+import { useEscolhaImagem } from '../../../core/ui/escolha_imagem';
 import { Avatar, FaixaErro, FaixaSucesso } from '../../../core/ui/comuns';
 import { useAbrir, useEmAba } from '../../../core/rotas/navegacao';
 import { apelidoPerfil } from '../domain/validacao';
@@ -40,34 +41,15 @@ export function TelaPerfil() {
   const usuario = sessao.usuario;
   // Filled once, when the screen is first shown: edits survive tab switches.
   const [nickname, setNickname] = useState(() => textoDe(usuario?.nickname) ?? '');
-  const [foto, setFoto] = useState<ImagemEscolhida | null>(null);
-  const [fotoFalhou, setFotoFalhou] = useState(false);
+  /** The picked picture whose preview could not be shown. */
+  const [previaFalhou, setPreviaFalhou] = useState<ImagemEscolhida | null>(null);
   const [salvando, setSalvando] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
   const [sucesso, setSucesso] = useState<string | null>(null);
   const montado = useMontado();
+  const { imagem: foto, escolher, soltar } = useEscolhaImagem(setErro);
 
-  // The preview's object URL is released when replaced or when the screen closes.
-  useEffect(() => {
-    if (!foto) return;
-    return () => URL.revokeObjectURL(foto.urlPrevia);
-  }, [foto]);
-
-  const _escolherFoto = async () => {
-    try {
-      const escolhida = await plataforma().escolherImagem({ origem: 'galeria', qualidade: 85, larguraMax: 1200, alturaMax: 1200 });
-      if (!escolhida) return;
-      if (!montado.current) {
-        URL.revokeObjectURL(escolhida.urlPrevia);
-        return;
-      }
-      setFotoFalhou(false);
-      setFoto(escolhida);
-    } catch (e) {
-      if (!(e instanceof ErroApi)) throw e;
-      if (montado.current) setErro(e.mensagem);
-    }
-  };
+  const _escolherFoto = () => escolher({ origem: 'galeria', qualidade: 85, larguraMax: 1200, alturaMax: 1200 });
 
   const _salvar = async () => {
     tirarFoco();
@@ -85,7 +67,7 @@ export function TelaPerfil() {
       await autenticacao(registro).atualizarUsuario(atualizado.toJson());
       if (montado.current) {
         setSucesso('Perfil atualizado');
-        setFoto(null);
+        soltar();
       }
     } catch (e) {
       if (montado.current && e instanceof ErroApi) setErro(e.mensagem);
@@ -110,7 +92,7 @@ export function TelaPerfil() {
         <div className="zv-perfil">
           <div className="zv-perfil-foto">
             <Avatar api={api} url={foto ? null : textoDe(usuario?.profilePhotoUrl)} nickname={textoDe(usuario?.nickname)} tamanho={96} />
-            {foto && !fotoFalhou ? <img className="zv-perfil-previa" src={foto.urlPrevia} alt="Foto escolhida" onError={() => setFotoFalhou(true)} /> : null}
+            {foto && previaFalhou !== foto ? <img className="zv-perfil-previa" src={foto.urlPrevia} alt="Foto escolhida" onError={() => setPreviaFalhou(foto)} /> : null}
             <button type="button" className="zv-perfil-camera" aria-label="Escolher foto" title="Escolher foto" disabled={salvando} onClick={() => void _escolherFoto()}>
               <IonIcon icon={camera} aria-hidden="true" />
             </button>

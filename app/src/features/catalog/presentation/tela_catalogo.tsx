@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -25,6 +25,7 @@ import { Avatar, Etiqueta, Kuvos, PontoStatus } from '../../../core/ui/comuns';
 import { QuadroCarga, useCarga } from '../../../core/ui/carga';
 import { Vazio } from '../../../core/ui/estados';
 import { useMontado } from '../../../core/ui/montado';
+import { useProximaPagina } from '../../../core/ui/rolagem';
 import { abrirFolha } from '../../../core/ui/folha_modal';
 import { modelosRepositorioProvider } from '../data/provedores';
 import { FiltrosCatalogo } from '../domain/filtros_catalogo';
@@ -35,9 +36,6 @@ import './catalogo.css';
 export const filtrosCatalogoProvider = atom<FiltrosCatalogo>(FiltrosCatalogo.vazio);
 
 const SEM_MODELOS: ResultadoLista = { itens: [], total: 0, totalPaginas: 1 };
-
-/** How close to the end of the list the next page is asked for, in px. */
-const MARGEM_PROXIMA_PAGINA = 400;
 
 /** The price text as a whole decimal number, or null (empty, letters, a fraction, out of range). */
 export function lerPreco(texto: string): number | null {
@@ -56,11 +54,7 @@ export function TelaCatalogo() {
   const registro = useStore();
   const abrir = useAbrir();
 
-  const [carregandoMais, setCarregandoMais] = useState(false);
-
-  // Guards read synchronously by the scroll listener, so one request runs at a time.
   const montado = useMontado();
-  const carregandoMaisRef = useRef(false);
   const ultimaPagina = useRef(0);
   const totalPaginas = useRef(1);
   const conteudo = useRef<HTMLIonContentElement>(null);
@@ -79,43 +73,17 @@ export function TelaCatalogo() {
   );
   const { recarregar: _carregar, emCurso, marca, alterar } = carga;
 
-  const _carregarMais = useCallback(async () => {
-    if (carregandoMaisRef.current || emCurso() || ultimaPagina.current >= totalPaginas.current) return;
-    carregandoMaisRef.current = true;
-    setCarregandoMais(true);
+  const _carregarMais = async () => {
     // A next page of an older list is dropped.
     const desde = marca();
-    try {
-      const r = await repo.listar(registro.get(filtrosCatalogoProvider), ultimaPagina.current + 1);
-      if (!montado.current || desde !== marca()) return;
-      alterar((l) => ({ ...l, itens: [...l.itens, ...r.itens], totalPaginas: r.totalPaginas }));
-      ultimaPagina.current += 1;
-      totalPaginas.current = r.totalPaginas;
-    } catch {
-      // A failed next page is retried by the next scroll near the end.
-    } finally {
-      carregandoMaisRef.current = false;
-      if (montado.current) setCarregandoMais(false);
-    }
-  }, [repo, registro, montado, emCurso, marca, alterar]);
-
-  // Native scroll events: Ionic's own are throttled to one per frame.
-  useEffect(() => {
-    let el: HTMLElement | null = null;
-    let ativo = true;
-    const _aoRolar = () => {
-      if (el && el.scrollTop > el.scrollHeight - el.clientHeight - MARGEM_PROXIMA_PAGINA) void _carregarMais();
-    };
-    void conteudo.current?.getScrollElement().then((e) => {
-      if (!ativo) return;
-      el = e;
-      el.addEventListener('scroll', _aoRolar, { passive: true });
-    });
-    return () => {
-      ativo = false;
-      el?.removeEventListener('scroll', _aoRolar);
-    };
-  }, [_carregarMais]);
+    const r = await repo.listar(registro.get(filtrosCatalogoProvider), ultimaPagina.current + 1);
+    if (!montado.current || desde !== marca()) return;
+    alterar((l) => ({ ...l, itens: [...l.itens, ...r.itens], totalPaginas: r.totalPaginas }));
+    ultimaPagina.current += 1;
+    totalPaginas.current = r.totalPaginas;
+  };
+  // No next page while the first one loads, nor past the last.
+  const carregandoMais = useProximaPagina(conteudo, () => (emCurso() || ultimaPagina.current >= totalPaginas.current ? null : _carregarMais()));
 
   const aplicar = (novo: FiltrosCatalogo) => {
     definirFiltros(novo);

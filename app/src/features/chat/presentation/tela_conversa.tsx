@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -12,20 +12,20 @@ import {
   IonList,
   IonPage,
   IonPopover,
-  IonSpinner,
-  IonTextarea,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { checkmark, ellipsisVertical, flagOutline, giftOutline, handLeftOutline, send } from 'ionicons/icons';
+import { checkmark, ellipsisVertical, flagOutline, giftOutline, handLeftOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useParams } from 'react-router-dom';
 import { apiProvider, realtimeProvider, sessaoProvider } from '../../../core/provedores/provedores';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { useExtra } from '../../../core/rotas/navegacao';
+import { BarraEnvio } from '../../../core/ui/barra_envio';
 import { Avatar, FaixaErro } from '../../../core/ui/comuns';
 import { Esqueleto, Vazio } from '../../../core/ui/estados';
 import { useMontado } from '../../../core/ui/montado';
+import { useIrParaOFim } from '../../../core/ui/rolagem';
 import { useContextoTela } from '../../../core/ui/folha_modal';
 import { chamadaRepositorioProvider } from '../../call/data/provedores';
 import { modelosRepositorioProvider } from '../../catalog/data/provedores';
@@ -70,11 +70,7 @@ export function TelaConversa() {
   const pendentes = useRef(0);
   const conteudo = useRef<HTMLIonContentElement>(null);
 
-  const rolarAoFim = useCallback(() => {
-    requestAnimationFrame(() => {
-      if (montado.current) void conteudo.current?.scrollToBottom(0);
-    });
-  }, [montado]);
+  const rolarAoFim = useIrParaOFim(conteudo);
 
   const _receber = useCallback(
     (m: Mensagem) => {
@@ -188,13 +184,6 @@ export function TelaConversa() {
     else roteador.push('/', 'root', 'replace');
   };
 
-  const aoTeclar = (e: KeyboardEvent<HTMLIonTextareaElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-      e.preventDefault();
-      void _enviar();
-    }
-  };
-
   let area;
   if (carregando) area = <Esqueleto linhas={6} altura={56} />;
   else if (mensagens.length === 0)
@@ -245,39 +234,24 @@ export function TelaConversa() {
             <FaixaErro mensagem={erro} />
           </div>
         ) : null}
-        <div className="zv-conversa-barra">
-          <IonButton
-            fill="clear"
-            className="zv-conversa-presente"
-            title="Enviar presente"
-            aria-label="Enviar presente"
-            disabled={enviando}
-            onClick={() => void _presentear()}
-          >
-            <IonIcon slot="icon-only" icon={giftOutline} />
-          </IonButton>
-          <IonTextarea
-            className="zv-conversa-campo"
-            aria-label="Mensagem"
-            placeholder="Escreva uma mensagem"
-            autocapitalize="sentences"
-            enterkeyhint="send"
-            rows={1}
-            autoGrow
-            value={texto}
-            onIonInput={(e) => setTexto(e.detail.value ?? '')}
-            onKeyDown={aoTeclar}
-          />
-          <IonButton
-            shape="round"
-            className="zv-conversa-enviar zv-compacto"
-            aria-label="Enviar"
-            disabled={enviando}
-            onClick={() => void _enviar()}
-          >
-            {enviando ? <IonSpinner name="crescent" className="zv-conversa-girando" /> : <IonIcon slot="icon-only" icon={send} />}
-          </IonButton>
-        </div>
+        <BarraEnvio
+          texto={texto}
+          aoMudar={setTexto}
+          aoEnviar={() => void _enviar()}
+          enviando={enviando}
+          inicio={
+            <IonButton
+              fill="clear"
+              className="zv-conversa-presente"
+              title="Enviar presente"
+              aria-label="Enviar presente"
+              disabled={enviando}
+              onClick={() => void _presentear()}
+            >
+              <IonIcon slot="icon-only" icon={giftOutline} />
+            </IonButton>
+          }
+        />
       </IonFooter>
     </IonPage>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -19,21 +19,22 @@ import {
 import { albumsOutline, createOutline, heart, heartOutline, imageOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { ErroApi } from '../../../core/erros/erro_api';
-import { plataforma, type ImagemEscolhida } from '../../../core/plataforma';
 import { apiProvider } from '../../../core/provedores/provedores';
 import type { Api } from '../../../core/rede/api';
 import { useEmAba } from '../../../core/rotas/navegacao';
 import { Avatar, Etiqueta, FaixaErro } from '../../../core/ui/comuns';
-import { ErroTela, Esqueleto, Vazio } from '../../../core/ui/estados';
+import { QuadroCarga, useCarga } from '../../../core/ui/carga';
+import { Vazio } from '../../../core/ui/estados';
 import { ImagemProtegida } from '../../../core/ui/imagem_protegida';
+import { useEscolhaImagem } from '../../../core/ui/escolha_imagem';
 import { useMontado } from '../../../core/ui/montado';
+import { useProximaPagina } from '../../../core/ui/rolagem';
 import { abrirFolha } from '../../../core/ui/folha_modal';
 import { feedRepositorioProvider } from '../data/provedores';
-import type { Post } from '../domain/post';
+import type { Post, ResultadoTimeline } from '../domain/post';
 import './feed.css';
 
-/** How close to the end of the list the next page is asked for, in px. */
-const MARGEM_PROXIMA_PAGINA = 400;
+const SEM_POSTS: ResultadoTimeline = { itens: [], total: 0 };
 
 /** The moderated feed: grows page by page, likes at once, publishes through a sheet. */
 export function TelaFeed() {
@@ -42,83 +43,40 @@ export function TelaFeed() {
   const registro = useStore();
   const emAba = useEmAba();
 
-  const [posts, setPosts] = useState<Post[]>([]);
-  const [carregando, setCarregando] = useState(true);
-  const [carregandoMais, setCarregandoMais] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
-
-  // Read synchronously by the scroll listener, so one next page runs at a time.
+  // Read synchronously by the scroll listener.
   const montado = useMontado();
   const quantidade = useRef(0);
   const ultimaPagina = useRef(1);
   const total = useRef(0);
-  const carregandoMaisRef = useRef(false);
-  /** Bumped by every first-page load: a page of an older list is dropped. */
-  const geracao = useRef(0);
   const conteudo = useRef<HTMLIonContentElement>(null);
 
-  const _carregar = useCallback(async () => {
-    const minha = ++geracao.current;
-    setErro(null);
-    try {
-      const r = await repo.timeline(1);
-      if (!montado.current || minha !== geracao.current) return;
-      setPosts(r.itens);
+  // The skeleton only on the first load; the error view only over an empty list, a failed reload keeps the posts.
+  const carga = useCarga(useCallback(() => repo.timeline(1), [repo]), {
+    inicial: SEM_POSTS,
+    vazio: (r) => r.itens.length === 0,
+    esqueletoSoNaPrimeira: true,
+    aoCarregar: (r) => {
       quantidade.current = r.itens.length;
       ultimaPagina.current = 1;
       total.current = r.total;
-    } catch (e) {
-      if (!(e instanceof ErroApi)) throw e;
-      if (montado.current && minha === geracao.current) setErro(e.mensagem);
-    } finally {
-      if (montado.current) setCarregando(false);
-    }
-  }, [repo, montado]);
+    },
+  });
+  const { recarregar: _carregar, marca, alterar } = carga;
 
-  const _mais = useCallback(async () => {
-    if (carregandoMaisRef.current || quantidade.current >= total.current) return;
-    carregandoMaisRef.current = true;
-    setCarregandoMais(true);
-    const minha = geracao.current;
-    try {
-      const r = await repo.timeline(ultimaPagina.current + 1);
-      if (!montado.current || minha !== geracao.current) return;
-      setPosts((l) => [...l, ...r.itens]);
-      quantidade.current += r.itens.length;
-      ultimaPagina.current += 1;
-    } catch {
-      // A failed next page is asked for again by the next scroll near the end.
-    } finally {
-      carregandoMaisRef.current = false;
-      if (montado.current) setCarregandoMais(false);
-    }
-  }, [repo, montado]);
-
-  useEffect(() => {
-    void _carregar();
-  }, [_carregar]);
-
-  // Native scroll events: Ionic's own are throttled to one per frame.
-  useEffect(() => {
-    let el: HTMLElement | null = null;
-    let ativo = true;
-    const _aoRolar = () => {
-      if (el && el.scrollTop > el.scrollHeight - el.clientHeight - MARGEM_PROXIMA_PAGINA) void _mais();
-    };
-    void conteudo.current?.getScrollElement().then((e) => {
-      if (!ativo) return;
-      el = e;
-      el.addEventListener('scroll', _aoRolar, { passive: true });
-    });
-    return () => {
-      ativo = false;
-      el?.removeEventListener('scroll', _aoRolar);
-    };
-  }, [_mais]);
+  const _mais = async () => {
+    // A page of an older list is dropped.
+    const desde = marca();
+    const r = await repo.timeline(ultimaPagina.current + 1);
+    if (!montado.current || desde !== marca()) return;
+    alterar((l) => ({ ...l, itens: [...l.itens, ...r.itens] }));
+    quantidade.current += r.itens.length;
+    ultimaPagina.current += 1;
+  };
+  const carregandoMais = useProximaPagina(conteudo, () => (quantidade.current >= total.current ? null : _mais()));
 
   /** Shown at once; the server's answer wins, and a failure puts the post back as it was. */
   const _curtir = async (lembrado: Post) => {
-    const trocar = (p: Post) => setPosts((l) => l.map((x) => (x.id === p.id ? p : x)));
+    const trocar = (p: Post) => alterar((l) => ({ ...l, itens: l.itens.map((x) => (x.id === p.id ? p : x)) }));
     const curtia = lembrado.likedByMe;
     trocar(lembrado.comCurtida(!curtia, curtia ? lembrado.likeCount - 1 : lembrado.likeCount + 1));
     try {
@@ -134,11 +92,8 @@ export function TelaFeed() {
     if (publicado && montado.current) await _carregar();
   };
 
-  let corpo;
-  if (carregando) corpo = <Esqueleto linhas={3} altura={160} />;
-  else if (erro !== null && posts.length === 0) corpo = <ErroTela mensagem={erro} aoTentarDeNovo={() => void _carregar()} />;
-  else if (posts.length > 0)
-    corpo = (
+  const corpo = (posts: readonly Post[]) =>
+    posts.length > 0 ? (
       <div className="zv-feed-lista">
         {posts.map((p, i) => (
           <_CardPost key={`${i}-${p.id}`} post={p} api={api} aoCurtir={p.aprovado ? () => void _curtir(p) : null} />
@@ -149,9 +104,7 @@ export function TelaFeed() {
           </div>
         ) : null}
       </div>
-    );
-  else
-    corpo = (
+    ) : (
       <Vazio
         icone={albumsOutline}
         titulo="Feed vazio"
@@ -177,7 +130,9 @@ export function TelaFeed() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void _carregar().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        {corpo}
+        <QuadroCarga carga={carga} linhas={3} altura={160}>
+          {(r) => corpo(r.itens)}
+        </QuadroCarga>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="zv-feed-fab">
           <IonButton shape="round" className="zv-compacto zv-feed-publicar" onClick={() => void _publicar()}>
             <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
@@ -252,32 +207,12 @@ export function _NovoPost(props: PropsNovoPost) {
 function FormularioNovoPost({ aoPublicar }: PropsNovoPost) {
   const repo = useAtomValue(feedRepositorioProvider);
   const [texto, setTexto] = useState('');
-  const [imagem, setImagem] = useState<ImagemEscolhida | null>(null);
   const [enviando, setEnviando] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
   const aberta = useMontado();
+  const { imagem, escolher } = useEscolhaImagem(setErro);
 
-  // The preview's object URL is released when replaced or when the sheet closes.
-  useEffect(() => {
-    if (!imagem) return;
-    return () => URL.revokeObjectURL(imagem.urlPrevia);
-  }, [imagem]);
-
-  const _escolherImagem = async () => {
-    try {
-      const escolhida = await plataforma().escolherImagem({ origem: 'galeria', qualidade: 85, larguraMax: 1600, alturaMax: 1600 });
-      if (!escolhida) return;
-      if (!aberta.current) {
-        URL.revokeObjectURL(escolhida.urlPrevia);
-        return;
-      }
-      setImagem(escolhida);
-    } catch (e) {
-      // A file that is not a picture: the platform says so.
-      if (!(e instanceof ErroApi)) throw e;
-      if (aberta.current) setErro(e.mensagem);
-    }
-  };
+  const _escolherImagem = () => escolher({ origem: 'galeria', qualidade: 85, larguraMax: 1600, alturaMax: 1600 });
 
   const _publicar = async () => {
     if (enviando) return;
@@ -304,7 +239,7 @@ function FormularioNovoPost({ aoPublicar }: PropsNovoPost) {
       <h2 className="zv-title-large zv-novo-post-titulo">Nova publicação</h2>
       <p className="zv-novo-post-nota">Passa pela moderação antes de aparecer para os outros.</p>
       <IonTextarea
-        className="zv-novo-post-campo"
+        className="zv-novo-post-campo zv-cresce-ate"
         aria-label="O que você quer contar?"
         placeholder="O que você quer contar?"
         autocapitalize="sentences"
@@ -324,7 +259,7 @@ function FormularioNovoPost({ aoPublicar }: PropsNovoPost) {
       </IonButton>
       <IonButton disabled={enviando} onClick={() => void _publicar()}>
         {enviando ? <IonSpinner name="crescent" aria-hidden="true" /> : null}
-        <span className={enviando ? 'zv-novo-post-oculto' : undefined}>Publicar</span>
+        <span className={enviando ? 'zv-oculto-visual' : undefined}>Publicar</span>
       </IonButton>
       {erro !== null ? <FaixaErro mensagem={erro} /> : null}
     </div>

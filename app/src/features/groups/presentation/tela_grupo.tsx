@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -6,22 +6,22 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chatbubblesOutline, send } from 'ionicons/icons';
+import { chatbubblesOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useParams } from 'react-router-dom';
 import { realtimeProvider, sessaoProvider } from '../../../core/provedores/provedores';
 import { ErroApi } from '../../../core/erros/erro_api';
+import { BarraEnvio } from '../../../core/ui/barra_envio';
 import { FaixaErro } from '../../../core/ui/comuns';
 import { ErroTela, Esqueleto, Vazio } from '../../../core/ui/estados';
 import { useMontado } from '../../../core/ui/montado';
+import { useIrParaOFim } from '../../../core/ui/rolagem';
 import { gruposRepositorioProvider } from '../data/provedores';
 import type { GrupoDetalhe, MensagemGrupo } from '../domain/grupo';
 import { avisarSalaFechada } from './fechamento';
@@ -53,11 +53,7 @@ export function TelaGrupo() {
   const enviandoAgora = useRef(false);
   const conteudo = useRef<HTMLIonContentElement>(null);
 
-  const _irParaOFim = useCallback(() => {
-    requestAnimationFrame(() => {
-      if (montado.current) void conteudo.current?.scrollToBottom(0);
-    });
-  }, [montado]);
+  const _irParaOFim = useIrParaOFim(conteudo);
 
   const _abrirChat = useCallback(
     async (id: string) => {
@@ -157,13 +153,6 @@ export function TelaGrupo() {
     else setErro(falha);
   };
 
-  const aoTeclar = (e: KeyboardEvent<HTMLIonTextareaElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-      e.preventDefault();
-      void _enviar();
-    }
-  };
-
   let corpo;
   if (carregando) corpo = <Esqueleto linhas={6} altura={60} />;
   else if (detalhe === null) corpo = <ErroTela mensagem={erro ?? 'Grupo não encontrado'} aoTentarDeNovo={() => void _carregar()} />;
@@ -225,23 +214,7 @@ export function TelaGrupo() {
             </div>
           ) : null}
           {detalhe.ativo ? (
-            <div className="zv-grupo-barra">
-              <IonTextarea
-                className="zv-grupo-campo"
-                aria-label="Mensagem"
-                placeholder="Escreva uma mensagem"
-                autocapitalize="sentences"
-                enterkeyhint="send"
-                rows={1}
-                autoGrow
-                value={texto}
-                onIonInput={(e) => setTexto(e.detail.value ?? '')}
-                onKeyDown={aoTeclar}
-              />
-              <IonButton shape="round" className="zv-compacto zv-grupo-enviar" aria-label="Enviar" disabled={enviando} onClick={() => void _enviar()}>
-                {enviando ? <IonSpinner name="crescent" className="zv-grupo-girando" /> : <IonIcon slot="icon-only" icon={send} />}
-              </IonButton>
-            </div>
+            <BarraEnvio className="zv-grupo-barra" texto={texto} aoMudar={setTexto} aoEnviar={() => void _enviar()} enviando={enviando} />
           ) : null}
         </IonFooter>
       ) : null}

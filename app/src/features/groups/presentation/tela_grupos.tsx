@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -16,16 +16,18 @@ import {
 } from '@ionic/react';
 import { add, peopleOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { ErroApi } from '../../../core/erros/erro_api';
 import { useAbrir, useEmAba } from '../../../core/rotas/navegacao';
 import { Etiqueta } from '../../../core/ui/comuns';
-import { ErroTela, Esqueleto, Vazio } from '../../../core/ui/estados';
+import { QuadroCarga, useCarga } from '../../../core/ui/carga';
+import { Vazio } from '../../../core/ui/estados';
 import { useMontado } from '../../../core/ui/montado';
 import { gruposRepositorioProvider } from '../data/provedores';
-import type { Grupo } from '../domain/grupo';
+import type { CatalogoGrupos, Grupo } from '../domain/grupo';
 import { abrirCriarGrupo } from './criar_grupo';
 import { quandoFecharSala } from './fechamento';
 import './grupos.css';
+
+const SEM_GRUPOS: CatalogoGrupos = { itens: [], vagasRestantes: 0, maximo: 3 };
 
 /** What the user may still create: `n` creations left of at most `m`. */
 export function textoVagas(n: number, m: number): string {
@@ -39,32 +41,12 @@ export function TelaGrupos() {
   const registro = useStore();
   const abrir = useAbrir();
   const emAba = useEmAba();
-  const [grupos, setGrupos] = useState<Grupo[]>([]);
-  const [vagasRestantes, setVagasRestantes] = useState(0);
-  const [maximo, setMaximo] = useState(3);
-  const [carregando, setCarregando] = useState(true);
-  const [erro, setErro] = useState<string | null>(null);
   const montado = useMontado();
 
-  const _carregar = useCallback(async () => {
-    setErro(null);
-    try {
-      const catalogo = await repositorio.catalogo();
-      if (!montado.current) return;
-      setGrupos(catalogo.itens);
-      setVagasRestantes(catalogo.vagasRestantes);
-      setMaximo(catalogo.maximo);
-    } catch (e) {
-      if (!(e instanceof ErroApi)) throw e;
-      if (montado.current) setErro(e.mensagem);
-    } finally {
-      if (montado.current) setCarregando(false);
-    }
-  }, [repositorio, montado]);
-
-  useEffect(() => {
-    void _carregar();
-  }, [_carregar]);
+  // A failed load shows the error view even over held groups; the quota stays that of the last success.
+  const carga = useCarga(useCallback(() => repositorio.catalogo(), [repositorio]), { inicial: SEM_GRUPOS, erroCobre: true, esqueletoSoNaPrimeira: true });
+  const { recarregar: _carregar } = carga;
+  const { vagasRestantes } = carga.valor ?? SEM_GRUPOS;
 
   const _abrirGrupo = (g: Grupo) => {
     const fechou = quandoFecharSala();
@@ -76,15 +58,13 @@ export function TelaGrupos() {
     if ((await abrirCriarGrupo(registro)) === true && montado.current) await _carregar();
   };
 
-  let corpo;
-  if (carregando) corpo = <Esqueleto linhas={5} altura={88} />;
-  else if (erro !== null) corpo = <ErroTela mensagem={erro} aoTentarDeNovo={() => void _carregar()} />;
-  else if (grupos.length === 0) corpo = <Vazio icone={peopleOutline} titulo="Nenhum grupo" mensagem="Assim que houver grupos, eles aparecem aqui." />;
-  else
-    corpo = (
+  const corpo = (c: CatalogoGrupos) =>
+    c.itens.length === 0 ? (
+      <Vazio icone={peopleOutline} titulo="Nenhum grupo" mensagem="Assim que houver grupos, eles aparecem aqui." />
+    ) : (
       <div className="zv-grupos-lista">
-        <p className="zv-body-medium zv-grupos-vagas">{textoVagas(vagasRestantes, maximo)}</p>
-        {grupos.map((g, i) => (
+        <p className="zv-body-medium zv-grupos-vagas">{textoVagas(c.vagasRestantes, c.maximo)}</p>
+        {c.itens.map((g, i) => (
           <_CardGrupo key={`${i}-${g.slug}`} grupo={g} aoTocar={() => _abrirGrupo(g)} />
         ))}
       </div>
@@ -106,7 +86,9 @@ export function TelaGrupos() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void _carregar().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        {corpo}
+        <QuadroCarga carga={carga} linhas={5} altura={88}>
+          {corpo}
+        </QuadroCarga>
         {vagasRestantes >= 1 ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonButton className="zv-compacto zv-grupos-criar" onClick={() => void _criar()}>

@@ -126,7 +126,7 @@ export function FolhaDenuncia({ nome, usuarioId, callId = null, conversaId = nul
       </IonItem>
       <IonButton disabled={enviando} onClick={() => void _enviar()}>
         {enviando ? <IonSpinner name="crescent" aria-hidden="true" /> : null}
-        <span className={enviando ? 'zv-denuncia-oculto' : undefined}>Enviar denúncia</span>
+        <span className={enviando ? 'zv-oculto-visual' : undefined}>Enviar denúncia</span>
       </IonButton>
       <IonButton fill="clear" expand="block" className="zv-denuncia-so-bloquear" disabled={enviando} onClick={() => void _somenteBloquear()}>
         Só bloquear, sem denunciar
