@@ -72,8 +72,12 @@ export async function celular(jornada: UsoPlataforma, email: string, { direto = 
 }
 
 /** The performer switches herself on duty on the dashboard. */
-export async function dePlantao(jornada: UsoPlataforma, email: string): Promise<Celular> {
-  const modelo = await celular(jornada, email);
+export async function dePlantao(jornada: UsoPlataforma, email: string, opcoes: { direto?: boolean } = {}): Promise<Celular> {
+  // On duty outlives a closed phone: an earlier journey's would show the switch already on.
+  const { ctx } = jornada.plataforma.built;
+  const { id } = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+  await ctx.presence.setOnDuty(id, false);
+  const modelo = await celular(jornada, email, opcoes);
   await modelo.page.getByRole('switch', { name: 'Plantão' }).click();
   await modelo.page.getByText('Você está disponível').waitFor();
   return modelo;
