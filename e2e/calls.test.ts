@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { conferirRazao, DEMO, usarPlataforma } from './support/harness.ts';
-import * as apoio from './support/chamadas.ts';
-import { atender, chamada, convite, esperarQue, saldo, videoRemotoTocando } from './support/chamadas.ts';
+import { atender, chamada, chamadasDa, convite, esperarQue, saldo, videoRemotoTocando } from './support/chamadas.ts';
 
 const jornada = usarPlataforma({
   // A billed minute of one second, a short ring and a reconnection window a reconnecting socket can meet.
@@ -14,9 +12,7 @@ const jornada = usarPlataforma({
   fecharPorTeste: true,
 });
 
-const celular = (email: string) => apoio.celular(jornada, email);
-const dePlantao = (email: string) => apoio.dePlantao(jornada, email);
-const ligar = (cliente: Page, modelId: string) => apoio.ligar(jornada, cliente, modelId);
+const { celular, dePlantao, ligar, emCurso } = chamadasDa(jornada);
 
 describe('paid video calls', () => {
   it('runs a paid call from the invitation to "no_balance", with a gift on the way; the ledger stays whole', async () => {
@@ -137,17 +133,12 @@ describe('paid video calls', () => {
     const db = jornada.plataforma.built.ctx.db;
     const antes = await db.selectFrom('calls').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
     const luna = await dePlantao(DEMO.luna);
-    const ana = await apoio.celular(jornada, DEMO.ana, { direto: true });
-    const emCurso = async () => {
-      await ligar(ana.page, 'u-modelo-luna');
-      await atender(luna.page, 'Ana');
-      await esperarQue(() => videoRemotoTocando(ana.page)).toBe(true);
-      await esperarQue(() => saldo(ana.page)).not.toBeNull();
-    };
+    const ana = await celular(DEMO.ana, { direto: true });
+    const lunaAtende = () => emCurso(ana.page, luna.page, 'u-modelo-luna', 'Ana');
     const fim = 'Chamada encerrada.';
 
     // The caller's back: her page stays on the call and shows its end.
-    await emCurso();
+    await lunaAtende();
     const endereco = ana.page.url();
     await ana.page.goBack();
     await chamada(ana.page).getByRole('heading', { name: fim }).waitFor();
@@ -160,7 +151,7 @@ describe('paid video calls', () => {
     await esperarQue(() => chamada(luna.page).count()).toBe(0);
 
     // The performer's back, from over her shell.
-    await emCurso();
+    await lunaAtende();
     await luna.page.goBack();
     await chamada(ana.page).getByRole('heading', { name: fim }).waitFor();
     await chamada(luna.page).getByRole('heading', { name: fim }).waitFor();
@@ -168,7 +159,7 @@ describe('paid video calls', () => {
     await esperarQue(() => chamada(luna.page).count()).toBe(0);
 
     // Reloading: the call ends at once, well before a lost connection would have ended it.
-    await emCurso();
+    await lunaAtende();
     await ana.page.reload();
     await chamada(luna.page).getByRole('heading', { name: fim }).waitFor({ timeout: 5_000 });
     const razoes = await db

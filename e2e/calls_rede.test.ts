@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { conferirRazao, DEMO, usarPlataforma } from './support/harness.ts';
-import * as apoio from './support/chamadas.ts';
-import { atender, chamada, esperarQue, saldo, videoRemotoTocando } from './support/chamadas.ts';
+import { chamada, chamadasDa, esperarQue, saldo, videoRemotoTocando } from './support/chamadas.ts';
 
 /**
  * Calls over networks that misbehave: a slow phone, a link that drops and
@@ -19,9 +17,7 @@ const jornada = usarPlataforma({
   fecharPorTeste: true,
 });
 
-const celular = (email: string) => apoio.celular(jornada, email);
-const dePlantao = (email: string) => apoio.dePlantao(jornada, email);
-const ligar = (cliente: Page, modelId: string) => apoio.ligar(jornada, cliente, modelId);
+const { celular, dePlantao, emCurso } = chamadasDa(jornada);
 
 /** The calls placed from now on (the file's journeys share one server). */
 async function chamadasDaqui(): Promise<() => Promise<{ status: string; end_reason: string | null; started_at: string | null }[]>> {
@@ -39,12 +35,8 @@ describe('calls over unreliable networks', () => {
     const ana = await celular(DEMO.ana);
 
     for (let i = 0; i < 10; i++) {
-      await ligar(ana.page, 'u-modelo-luna');
-      await atender(luna.page, 'Ana');
       // Connected: both pictures play and the server bills.
-      await esperarQue(() => videoRemotoTocando(ana.page)).toBe(true);
-      await esperarQue(() => videoRemotoTocando(luna.page)).toBe(true);
-      await esperarQue(() => saldo(ana.page)).not.toBeNull();
+      await emCurso(ana.page, luna.page, 'u-modelo-luna', 'Ana');
       await chamada(ana.page).getByRole('button', { name: 'Encerrar' }).click();
       await chamada(luna.page).getByRole('heading', { name: 'Chamada encerrada.' }).waitFor();
       await chamada(luna.page).getByRole('button', { name: 'Voltar' }).click();
@@ -58,10 +50,7 @@ describe('calls over unreliable networks', () => {
   it("the caller's network drops while the performer hangs up: once back, her screen shows the summary, once", async () => {
     const luna = await dePlantao(DEMO.luna);
     const ana = await celular(DEMO.ana);
-    await ligar(ana.page, 'u-modelo-luna');
-    await atender(luna.page, 'Ana');
-    await esperarQue(() => videoRemotoTocando(ana.page)).toBe(true);
-    await esperarQue(() => saldo(ana.page)).not.toBeNull();
+    await emCurso(ana.page, luna.page, 'u-modelo-luna', 'Ana');
 
     ana.cortar();
     await chamada(luna.page).getByText('Conexão instável.').waitFor();
@@ -87,10 +76,7 @@ describe('calls over unreliable networks', () => {
     const chamadasDe = await chamadasDaqui();
     const luna = await dePlantao(DEMO.luna);
     const ana = await celular(DEMO.ana);
-    await ligar(ana.page, 'u-modelo-luna');
-    await atender(luna.page, 'Ana');
-    await esperarQue(() => videoRemotoTocando(ana.page)).toBe(true);
-    await esperarQue(() => saldo(ana.page)).not.toBeNull();
+    await emCurso(ana.page, luna.page, 'u-modelo-luna', 'Ana');
     const ofertas = ana.enviados('webrtc:offer');
 
     ana.cortar();

@@ -108,6 +108,24 @@ export async function videoRemotoTocando(page: Page): Promise<boolean> {
 /** Video and billing take a few seconds to settle. */
 export const esperarQue = <T>(ler: () => Promise<T> | T) => expect.poll(ler, { timeout: 15_000 });
 
+/** The call helpers bound to one journey file's platform. */
+export function chamadasDa(jornada: UsoPlataforma) {
+  const ligarDaqui = (cliente: Page, modelId: string) => ligar(jornada, cliente, modelId);
+  return {
+    celular: (email: string, opcoes?: { direto?: boolean }) => celular(jornada, email, opcoes),
+    dePlantao: (email: string, opcoes?: { direto?: boolean }) => dePlantao(jornada, email, opcoes),
+    ligar: ligarDaqui,
+    /** The client calls, the performer answers: both pictures play and the client is billed. */
+    async emCurso(cliente: Page, modelo: Page, modelId: string, nomeCliente: string): Promise<void> {
+      await ligarDaqui(cliente, modelId);
+      await atender(modelo, nomeCliente);
+      await esperarQue(() => videoRemotoTocando(cliente)).toBe(true);
+      await esperarQue(() => videoRemotoTocando(modelo)).toBe(true);
+      await esperarQue(() => saldo(cliente)).not.toBeNull();
+    },
+  };
+}
+
 /** The caller's balance in the header while billing runs; null when not shown. */
 export const saldo = async (page: Page): Promise<number | null> => {
   const t = await chamada(page).locator('.zv-chamada-saldo').textContent({ timeout: 500 }).catch(() => null);

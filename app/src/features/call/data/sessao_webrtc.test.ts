@@ -3,6 +3,7 @@ import type { Fluxo } from '../../../core/rede/realtime';
 import type { MapaJson } from '../../../core/rede/json';
 import type { CandidatoIce, DescricaoSessao } from './chamada_repositorio';
 import { SessaoWebRTC, type SinalizacaoChamada } from './sessao_webrtc';
+import { vigiarCapturas } from '../../../../test/midia';
 
 /**
  * One side's signalling: what the session sends is recorded and, unless the
@@ -312,13 +313,7 @@ describe('SessaoWebRTC in Chromium', () => {
   });
 
   it('closed while the camera is opening: the camera that opens late is released', async () => {
-    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    const abertos: MediaStream[] = [];
-    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (c) => {
-      const s = await original(c);
-      abertos.push(s);
-      return s;
-    });
+    const abertos = vigiarCapturas();
     const s = sessao(new Lado());
     const iniciando = s.iniciar('c1', false);
     await s.encerrar();

@@ -5,12 +5,14 @@ import { page } from 'vitest/browser';
 import { Provider } from 'jotai';
 import { definirPlataforma, plataforma } from '../../../core/plataforma';
 import { Roteiro, novaCena, registroDaCena } from '../../../../test/roteiro';
+import { vigiarCapturas } from '../../../../test/midia';
 import { TelaChamada, formatarTempo, type ParametrosChamada } from './tela_chamada';
 
 const original = plataforma();
 const roteiro = Roteiro.usar();
 
 const CLIENTE: ParametrosChamada = { modelId: 'm1', nome: 'Luna', chamador: true };
+const MODELO: ParametrosChamada = { callId: 'c1', nome: 'Bruno', chamador: false, clienteId: 'u9' };
 
 /** The screen against the scripted server, in scene `cena`; the request is acknowledged with `c1` unless told. */
 async function abrir(
@@ -40,14 +42,15 @@ const texto = (t: string | RegExp) => page.getByText(t);
 
 /** The tracks of the capture that is open (the permission check's own are stopped at once). */
 function capturasAbertas(): () => MediaStreamTrack[] {
-  const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-  const abertos: MediaStream[] = [];
-  vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (c) => {
-    const s = await original(c);
-    abertos.push(s);
-    return s;
-  });
+  const abertos = vigiarCapturas();
   return () => abertos.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live');
+}
+
+/** The permission step waits for the test: the returned function answers it. */
+function permissaoPendente(): (ok: boolean) => void {
+  let permitir: (ok: boolean) => void = () => {};
+  definirPlataforma({ ...original, pedirCameraMicrofone: () => new Promise<boolean>((r) => (permitir = r)) });
+  return (ok) => permitir(ok);
 }
 
 const ligadas = (faixas: MediaStreamTrack[]) => faixas.map((t) => `${t.kind}:${t.enabled}`).sort();
@@ -349,17 +352,6 @@ describe('TelaChamada, caller', () => {
     expect(await eventos('call:cancel')).toEqual([]);
   });
 
-  it('the end view shows what the client was charged for the minutes and the gifts, not what the performer earned', async () => {
-    const { emitir } = await abrir(CLIENTE);
-    await emitir('call:ended', { endReason: 'client_ended', durationSeconds: 125, totalKuvosCharged: 60, giftsKuvos: 10, earnedKuvos: 49 });
-    await expect.element(texto('Cobrado pelos minutos')).toBeVisible();
-    await expect.element(texto('60 Kuvos')).toBeVisible();
-    await expect.element(texto('Cobrado em presentes')).toBeVisible();
-    await expect.element(texto('10 Kuvos')).toBeVisible();
-    expect(document.body.textContent).not.toContain('Você ganhou');
-    expect(document.body.textContent).not.toContain('49');
-  });
-
   it('a summary of 125 s without charge shows the duration only', async () => {
     const { emitir, eventos } = await abrir(CLIENTE);
     await expect.poll(() => eventos('call:request')).toHaveLength(1);
@@ -402,8 +394,21 @@ describe('TelaChamada, caller', () => {
   });
 });
 
+describe('TelaChamada, end view', () => {
+  const RESUMO = { endReason: 'client_ended', durationSeconds: 125, totalKuvosCharged: 60, giftsKuvos: 10, earnedKuvos: 49 };
+  it.each<[string, ParametrosChamada, string[], string[]]>([
+    ['the client sees what she was charged for the minutes and the gifts', CLIENTE, ['Cobrado pelos minutos', '60 Kuvos', 'Cobrado em presentes', '10 Kuvos'], ['Você ganhou', '49']],
+    ["the performer sees what she earned, never the client's charge", MODELO, ['Você ganhou', '49 Kuvos'], ['Cobrado', '60 Kuvos', '10 Kuvos']],
+  ])('%s', async (_caso, parametros, mostra, esconde) => {
+    const { emitir } = await abrir(parametros);
+    await emitir('call:ended', RESUMO);
+    await expect.element(texto('02:05')).toBeVisible();
+    for (const t of mostra) await expect.element(texto(t)).toBeVisible();
+    for (const t of esconde) expect(document.body.textContent).not.toContain(t);
+  });
+});
+
 describe('TelaChamada, performer', () => {
-  const MODELO: ParametrosChamada = { callId: 'c1', nome: 'Bruno', chamador: false, clienteId: 'u9' };
 
   it('answers without offering, has no gift control, and shows received gifts for a while', async () => {
     const { emitir, eventos } = await abrir(MODELO);
@@ -428,20 +433,8 @@ describe('TelaChamada, performer', () => {
     expect((await roteiro.pedidos(cena)).filter((p) => p.metodo === 'POST').map((p) => p.corpo)).toEqual([{ blockedUserId: 'u9' }]);
   });
 
-  it('the end view shows what she earned, never what the client was charged', async () => {
-    const { emitir } = await abrir(MODELO);
-    await emitir('call:ended', { endReason: 'client_ended', durationSeconds: 125, totalKuvosCharged: 60, giftsKuvos: 10, earnedKuvos: 49 });
-    await expect.element(texto('Você ganhou')).toBeVisible();
-    await expect.element(texto('49 Kuvos')).toBeVisible();
-    await expect.element(texto('02:05')).toBeVisible();
-    expect(document.body.textContent).not.toContain('Cobrado');
-    expect(document.body.textContent).not.toContain('60 Kuvos');
-    expect(document.body.textContent).not.toContain('10 Kuvos');
-  });
-
   it('listens to the signalling before the permission step: an offer sent meanwhile is answered, with no wait on the server', async () => {
-    let permitir: (ok: boolean) => void = () => {};
-    definirPlataforma({ ...original, pedirCameraMicrofone: () => new Promise<boolean>((r) => (permitir = r)) });
+    const permitir = permissaoPendente();
     const { emitir, eventos } = await abrir(MODELO, { antes: (c) => roteiro.responder(c, 'call:signaling_ready', { nada: true }) });
     await expect.poll(() => eventos('call:signaling_ready')).toEqual([{ callId: 'c1' }]);
     await emitir('webrtc:offer', { data: await ofertaReal() });
@@ -454,8 +447,7 @@ describe('TelaChamada, performer', () => {
   });
 
   it('a call that ends while the permission is being asked stays over', async () => {
-    let permitir: (ok: boolean) => void = () => {};
-    definirPlataforma({ ...original, pedirCameraMicrofone: () => new Promise<boolean>((r) => (permitir = r)) });
+    const permitir = permissaoPendente();
     const { emitir, eventos } = await abrir(MODELO);
     await expect.poll(() => eventos('call:signaling_ready')).toHaveLength(1);
     await emitir('call:ended', { endReason: 'client_ended' });
