@@ -27,6 +27,7 @@ export default mergeConfig(
         '@capacitor/app',
         '@capacitor/camera',
         '@capacitor/status-bar',
+        '@capacitor/local-notifications',
         '@aparajita/capacitor-secure-storage',
         '@capawesome-team/capacitor-android-foreground-service',
         '@capawesome-team/capacitor-android-battery-optimization',

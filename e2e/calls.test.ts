@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { conferirRazao, DEMO, entrar, usarPlataforma } from './support/harness.ts';
+import { conferirRazao, DEMO, usarPlataforma } from './support/harness.ts';
+import { atender, chamada, chamadasDa, convite, esperarQue, saldo, videoRemotoTocando } from './support/chamadas.ts';
 
 const jornada = usarPlataforma({
   // A billed minute of one second, a short ring and a reconnection window a reconnecting socket can meet.
@@ -12,94 +12,7 @@ const jornada = usarPlataforma({
   fecharPorTeste: true,
 });
 
-interface Celular {
-  page: Page;
-  /** Drops the page's realtime connection and refuses new ones until `religar`. */
-  cortar: () => void;
-  religar: () => void;
-}
-
-/** A phone logged in as `email`; its socket can be cut as a lost network would. */
-async function celular(email: string): Promise<Celular> {
-  const { context, page } = await jornada.celular();
-  let cortado = false;
-  const abertas = new Set<() => void>();
-  await context.routeWebSocket(/\/socket\.io\//, (ws) => {
-    if (cortado) {
-      // Refused at once: connected and both ends dropped (a socket never connected does not close on the page's side).
-      const servidor = ws.connectToServer();
-      servidor.onMessage(() => undefined);
-      ws.onMessage(() => undefined);
-      void servidor.close();
-      void ws.close();
-      return;
-    }
-    const servidor = ws.connectToServer();
-    ws.onMessage((m) => servidor.send(m));
-    servidor.onMessage((m) => ws.send(m));
-    // Both ends go, as when the network drops: the server sees the socket leave.
-    const fechar = () => {
-      void servidor.close();
-      void ws.close();
-    };
-    abertas.add(fechar);
-    ws.onClose(() => abertas.delete(fechar));
-  });
-  await page.reload();
-  await entrar(page, email);
-  return {
-    page,
-    cortar: () => {
-      cortado = true;
-      for (const fechar of abertas) fechar();
-    },
-    religar: () => {
-      cortado = false;
-    },
-  };
-}
-
-/** The performer switches herself on duty on the dashboard. */
-async function dePlantao(email: string): Promise<Celular> {
-  // The dashboard shows the duty the server holds: one left on duty by an earlier journey starts from off.
-  const { ctx } = jornada.plataforma.built;
-  const { id } = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
-  await ctx.presence.setOnDuty(id, false);
-  const modelo = await celular(email);
-  await modelo.page.getByRole('switch', { name: 'Plantão' }).click();
-  await modelo.page.getByText('Você está disponível').waitFor();
-  return modelo;
-}
-
-/** The call screen on top: the caller's route page or the callee's modal. */
-const chamada = (page: Page): Locator => page.locator('.zv-chamada:not(.ion-page-hidden)').last();
-const convite = (page: Page): Locator => page.getByRole('dialog', { name: /está te chamando/ });
-
-async function ligar(cliente: Page, modelId: string): Promise<void> {
-  await cliente.goto(`${jornada.plataforma.url}/chamada/${modelId}`);
-  await chamada(cliente).getByText('Chamando…').waitFor();
-}
-
-async function atender(modelo: Page, nomeCliente: string): Promise<void> {
-  await convite(modelo).getByRole('heading', { name: nomeCliente }).waitFor();
-  await convite(modelo).getByRole('button', { name: 'Atender' }).click();
-}
-
-/** The other side's picture is playing with real frames. */
-async function videoRemotoTocando(page: Page): Promise<boolean> {
-  return chamada(page)
-    .locator('video[aria-label="Vídeo da outra pessoa"]')
-    .evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2 && v.videoWidth > 0)
-    .catch(() => false);
-}
-
-/** Video and billing take a few seconds to settle. */
-const esperarQue = <T>(ler: () => Promise<T> | T) => expect.poll(ler, { timeout: 15_000 });
-
-const saldo = async (page: Page): Promise<number | null> => {
-  const t = await chamada(page).locator('.zv-chamada-saldo').textContent({ timeout: 500 }).catch(() => null);
-  return t === null ? null : Number(t.replace(/\D/g, ''));
-};
+const { celular, dePlantao, ligar, emCurso } = chamadasDa(jornada);
 
 describe('paid video calls', () => {
   it('runs a paid call from the invitation to "no_balance", with a gift on the way; the ledger stays whole', async () => {
@@ -123,10 +36,10 @@ describe('paid video calls', () => {
     const fim = 'Seu saldo acabou e a chamada foi encerrada.';
     await chamada(bruno.page).getByRole('heading', { name: fim }).waitFor({ timeout: 30_000 });
     await chamada(rafa.page).getByRole('heading', { name: fim }).waitFor();
-    for (const p of [bruno.page, rafa.page]) {
-      await chamada(p).getByText('Duração').waitFor();
-      await chamada(p).getByText('Cobrado').waitFor();
-    }
+    for (const p of [bruno.page, rafa.page]) await chamada(p).getByText('Duração').waitFor();
+    await chamada(bruno.page).getByText('Cobrado pelos minutos').waitFor();
+    // What the client paid is hers: the performer's end view never shows it.
+    expect(await chamada(rafa.page).getByText('Cobrado').count()).toBe(0);
     // 300 Kuvos: 10 for the rose, then whole minutes of 30 while they last.
     await chamada(bruno.page).getByText('270 Kuvos').waitFor();
     expect(await conferirRazao(jornada.plataforma)).toEqual({ soma: 0, negativos: 0, divergentes: 0 });
@@ -214,5 +127,47 @@ describe('paid video calls', () => {
     await conversa.getByRole('textbox', { name: 'Mensagem' }).fill('Oi?');
     await conversa.getByRole('button', { name: 'Enviar', exact: true }).click();
     await conversa.getByText('Não é possível conversar com esta pessoa.').waitFor();
+  });
+
+  it("the browser's back during a call hangs up on either side, and so does reloading the page", async () => {
+    const db = jornada.plataforma.built.ctx.db;
+    const antes = await db.selectFrom('calls').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    const luna = await dePlantao(DEMO.luna);
+    const ana = await celular(DEMO.ana, { direto: true });
+    const lunaAtende = () => emCurso(ana.page, luna.page, 'u-modelo-luna', 'Ana');
+    const fim = 'Chamada encerrada.';
+
+    // The caller's back: her page stays on the call and shows its end.
+    await lunaAtende();
+    const endereco = ana.page.url();
+    await ana.page.goBack();
+    await chamada(ana.page).getByRole('heading', { name: fim }).waitFor();
+    await chamada(luna.page).getByRole('heading', { name: fim }).waitFor();
+    expect(ana.page.url()).toBe(endereco);
+    // Over: now the screen's own way out leaves.
+    await chamada(ana.page).getByRole('button', { name: 'Voltar' }).click();
+    await esperarQue(() => ana.page.url()).not.toBe(endereco);
+    await chamada(luna.page).getByRole('button', { name: 'Voltar' }).click();
+    await esperarQue(() => chamada(luna.page).count()).toBe(0);
+
+    // The performer's back, from over her shell.
+    await lunaAtende();
+    await luna.page.goBack();
+    await chamada(ana.page).getByRole('heading', { name: fim }).waitFor();
+    await chamada(luna.page).getByRole('heading', { name: fim }).waitFor();
+    await chamada(luna.page).getByRole('button', { name: 'Voltar' }).click();
+    await esperarQue(() => chamada(luna.page).count()).toBe(0);
+
+    // Reloading: the call ends at once, well before a lost connection would have ended it.
+    await lunaAtende();
+    await ana.page.reload();
+    await chamada(luna.page).getByRole('heading', { name: fim }).waitFor({ timeout: 5_000 });
+    const razoes = await db
+      .selectFrom('calls')
+      .select('end_reason')
+      .where('id', '>', Number(antes?.id ?? 0))
+      .orderBy('id')
+      .execute();
+    expect(razoes.slice(0, 3).map((r) => r.end_reason)).toEqual(['client_ended', 'model_ended', 'client_ended']);
   });
 });

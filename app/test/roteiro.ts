@@ -65,6 +65,11 @@ export class Roteiro {
     return this.s.emitWithAck('conectados', { cena });
   }
 
+  /** The server closes the scene's sockets, as a dropped link would; the app reconnects by itself. */
+  desconectar(cena: string): Promise<void> {
+    return this.s.emitWithAck('desconectar', { cena });
+  }
+
   fechar(): void {
     this.s.close();
   }

@@ -34,6 +34,8 @@ export default async function setup(project: TestProject) {
     socket.on('texto', (_p: unknown, ack: Ack) => ack('ok'));
     socket.on('atrasado', (p: { ms: number }, ack: Ack) => setTimeout(() => ack({ tarde: true }), p.ms));
     socket.on('conexoes', (_p: unknown, ack: Ack) => ack({ total: conexoesPorToken.get(token) ?? 0 }));
+    // The link drops without the session ending: the client reconnects by itself.
+    socket.on('derrubar', () => socket.conn.close());
     socket.on('revogar', () => {
       revogados.add(token);
       socket.disconnect(true);

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Camera, CameraErrorCode, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { SecureStorage, StorageError } from '@aparajita/capacitor-secure-storage';
 import { ForegroundService, Importance, ServiceType } from '@capawesome-team/capacitor-android-foreground-service';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
@@ -11,6 +12,8 @@ import { servicoComEstado, type ServicoNativo } from './primeiro_plano';
 import { MSG_FALHA_IMAGEM, prepararImagem } from './imagem';
 import { caminhoDoLink } from './links';
 import { pedirCameraMicrofone } from './midia';
+import { vibrarChamada } from './vibracao';
+import { avisoChamadaNativo } from './aviso_chamada';
 
 export const CANAL_PLANTAO = {
   id: 'zavitra_plantao',
@@ -50,11 +53,23 @@ export function plataformaCapacitor(): Plataforma {
     servicoPrimeiroPlano: servicoComEstado(servicoAndroid),
     escolherImagem,
     pedirCameraMicrofone,
+    vibrarChamada,
+    avisoChamada,
     estiloBarraStatus,
     aoAbrirLocal,
     sairDoApp: () => void App.exitApp(),
   };
 }
+
+const avisoChamada = avisoChamadaNativo({
+  createChannel: (c) => LocalNotifications.createChannel(c),
+  registerActionTypes: (o) => LocalNotifications.registerActionTypes(o),
+  schedule: (o) => LocalNotifications.schedule(o),
+  cancel: (o) => LocalNotifications.cancel(o),
+  aoAgir: (f) => void LocalNotifications.addListener('localNotificationActionPerformed', f),
+  ativo: async () => (await App.getState()).isActive,
+  aoMudarAtividade: (f) => void App.addListener('appStateChange', (e) => f(e.isActive)),
+});
 
 /** Android Keystore through the plugin, with its default options. */
 const armazem: ArmazemSeguro = {

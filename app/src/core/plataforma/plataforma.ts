@@ -53,6 +53,21 @@ export interface ServicoPrimeiroPlano {
   rodando(): Promise<boolean>;
 }
 
+/** How the user answered a call from its notification: a button, or the notification itself. */
+export type RespostaAviso = 'atender' | 'recusar' | 'abrir';
+
+/**
+ * The call notification of a phone whose app is in the background, with
+ * "Atender" and "Recusar". A browser has none: there it does nothing.
+ */
+export interface AvisoChamada {
+  /** The call rings: shown while the app is in the background (also if it goes there later), until `retirar`. */
+  anunciar(callId: string, nome: string): void;
+  retirar(callId: string): void;
+  /** Answers given on the notification; returns the cancel. */
+  aoResponder(aoResponder: (callId: string, resposta: RespostaAviso) => void): () => void;
+}
+
 /** Everything the app needs from the device. Chosen once at start. */
 export interface Plataforma {
   readonly nome: 'android' | 'web';
@@ -67,6 +82,9 @@ export interface Plataforma {
   escolherImagem(opcoes: OpcoesImagem): Promise<ImagemEscolhida | null>;
   /** Asks for camera and microphone; true when both are granted. */
   pedirCameraMicrofone(): Promise<boolean>;
+  /** Vibrates like a ringing phone, where the device allows, until the returned stop is called. */
+  vibrarChamada(): () => void;
+  avisoChamada: AvisoChamada;
   /** Transparent status bar with light icons. */
   estiloBarraStatus(): Promise<void>;
   /** Locations opened from outside (deep links), as app paths; returns the cancel. */

@@ -4,6 +4,7 @@ import { servicoComEstado } from './primeiro_plano';
 import { ArmazemWeb } from './armazem_web';
 import { prepararImagem } from './imagem';
 import { pedirCameraMicrofone } from './midia';
+import { vibrarChamada } from './vibracao';
 
 /** The browser: the web app itself, and every test. */
 export function plataformaWeb(): Plataforma {
@@ -14,6 +15,9 @@ export function plataformaWeb(): Plataforma {
     servicoPrimeiroPlano: servicoComEstado(servicoWeb()),
     escolherImagem,
     pedirCameraMicrofone,
+    vibrarChamada,
+    // A page that is not on screen cannot put up a call notification; the invitation rings in the page.
+    avisoChamada: { anunciar: () => {}, retirar: () => {}, aoResponder: () => () => {} },
     // No status bar to style in a browser; the theme colour comes from the page.
     estiloBarraStatus: async () => {},
     // Locations come from the address bar.

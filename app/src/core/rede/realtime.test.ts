@@ -86,6 +86,14 @@ describe('Realtime.emitirComResposta', () => {
     expect(await rt.emitirComResposta(evento, payload)).toBeNull();
   });
 
+  it('hands an acknowledgement that comes after the limit to aoAtrasar', async () => {
+    const rt = montar(tokenUnico(), 200);
+    rt.conectar();
+    const atrasados: unknown[] = [];
+    expect(await rt.emitirComResposta('atrasado', { ms: 500 }, { aoAtrasar: (r) => atrasados.push(r) })).toBeNull();
+    await expect.poll(() => atrasados).toEqual([{ tarde: true }]);
+  });
+
   it('completes with nothing at once when there is no connection', async () => {
     // A limit far above the test's own time-out: waiting for it would fail the test.
     const rt = montar(tokenUnico(), 60_000);
@@ -125,25 +133,81 @@ describe('Realtime.ouvir', () => {
     expect(socket.listeners('aviso')).toHaveLength(0);
   });
 
-  it('delivers nothing when subscribed without a connection, nor after desconectar', async () => {
+  it('a subscriber made before the connection exists hears it, through a reconnection and a new connection', async () => {
     const rt = montar(tokenUnico());
-    const semConexao: unknown[] = [];
-    rt.ouvir('aviso')((v) => semConexao.push(v));
+    const recebidos: unknown[] = [];
+    const cancelar = rt.ouvir<{ n: number }>('aviso')((v) => recebidos.push(v.n));
 
+    const pedirAviso = async (n: number) => {
+      const socket = rt.conexao!;
+      const chegou = new Promise((r) => socket.once('aviso', r));
+      rt.emitir('emitir', { evento: 'aviso', dados: { n } });
+      await chegou;
+    };
     const socket = rt.conectar()!;
-    const antesDeFechar: unknown[] = [];
-    rt.ouvir('aviso')((v) => antesDeFechar.push(v));
-    const chegou = new Promise((r) => socket.once('aviso', r));
-    rt.emitir('emitir', { evento: 'aviso', dados: { n: 1 } });
-    await chegou;
-    expect(semConexao).toEqual([]);
-    expect(antesDeFechar).toEqual([{ n: 1 }]);
+    await pedirAviso(1);
+
+    // The same connection loses its link and comes back on its own.
+    const voltou = new Promise<void>((r) => socket.io.once('reconnect', () => r()));
+    rt.emitir('derrubar', {});
+    await voltou;
+    await pedirAviso(2);
+    expect(socket.listeners('aviso')).toHaveLength(1);
 
     rt.desconectar();
     const nova = rt.conectar()!;
-    const naNova = new Promise((r) => nova.once('aviso', r));
-    rt.emitir('emitir', { evento: 'aviso', dados: { n: 2 } });
-    await naNova;
-    expect(antesDeFechar).toEqual([{ n: 1 }]);
+    await pedirAviso(3);
+    expect(recebidos).toEqual([1, 2, 3]);
+
+    cancelar();
+    expect(nova.listeners('aviso')).toHaveLength(0);
+    await pedirAviso(4);
+    expect(recebidos).toEqual([1, 2, 3]);
+  });
+});
+
+describe('Realtime connection state', () => {
+  it('follows connecting, connected, reconnecting and offline, and tells when a lost link is back', async () => {
+    const rt = montar(tokenUnico());
+    const estados: string[] = [];
+    const pararEstado = rt.seguirEstado((e) => estados.push(e.tipo === 'reconectando' ? 'reconectando' : e.tipo));
+    let voltas = 0;
+    rt.aoReconectar(() => voltas++);
+    expect(estados).toEqual(['offline']);
+
+    const socket = rt.conectar()!;
+    await expect.poll(() => rt.estado.tipo).toBe('conectado');
+    expect(voltas).toBe(0);
+
+    rt.emitir('derrubar', {});
+    await expect.poll(() => voltas).toBe(1);
+    expect(rt.estado).toEqual({ tipo: 'conectado' });
+    expect(socket.connected).toBe(true);
+
+    rt.desconectar();
+    expect(rt.estado).toEqual({ tipo: 'offline' });
+    pararEstado();
+    rt.conectar();
+    await expect.poll(() => rt.estado.tipo).toBe('conectado');
+    // A fresh connection is no reconnection; the cancelled follower heard none of it.
+    expect(voltas).toBe(1);
+    expect([...new Set(estados)]).toEqual(['offline', 'conectando', 'conectado', 'reconectando']);
+    expect(estados.slice(0, 3)).toEqual(['offline', 'conectando', 'conectado']);
+    expect(estados.at(-1)).toBe('offline');
+  });
+
+  it('while the server cannot be reached it stays connecting, with no reconnection reported', async () => {
+    const sessao = new Sessao(new ArmazemWeb({ prefixo: `teste_rt_${crypto.randomUUID()}:`, banco: 'teste_rt' }));
+    sessao.token = tokenUnico();
+    // Port 9 (discard) has nobody listening here.
+    const rt = new Realtime(sessao, { urlBase: 'http://127.0.0.1:9' });
+    abertos.push(rt);
+    let voltas = 0;
+    rt.aoReconectar(() => voltas++);
+    const socket = rt.conectar()!;
+    await new Promise((r) => socket.io.once('reconnect_attempt', r));
+    await new Promise((r) => socket.io.once('reconnect_error', r));
+    expect(rt.estado).toEqual({ tipo: 'conectando' });
+    expect(voltas).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MapaJson } from '../../../core/rede/json';
 import { Roteiro, canaisDaCena, novaCena } from '../../../../test/roteiro';
-import { ChamadaRecebida, ChamadaRepositorio, FimChamada, ICE_RESERVA, ResumoChamada, SEM_RESPOSTA } from './chamada_repositorio';
+import { ChamadaRecebida, ChamadaRepositorio, FimChamada, ICE_RESERVA, ResumoChamada, SEM_RESPOSTA, lerSituacao } from './chamada_repositorio';
 
 const roteiro = Roteiro.usar();
 
@@ -34,12 +34,32 @@ describe('call records', () => {
   it('reads the summary, truncating numbers and defaulting what is missing', () => {
     const r = ResumoChamada.fromJson({ callId: 'c1', endReason: 'no_balance', totalKuvosCharged: 37.9, durationSeconds: 61 });
     expect([r.fim, r.totalKuvosCharged, r.durationSeconds]).toEqual([FimChamada.noBalance, 37, 61]);
+    expect([r.giftsKuvos, r.earnedKuvos]).toEqual([0, null]);
     const vazio = ResumoChamada.fromJson({});
     expect([vazio.fim, vazio.totalKuvosCharged, vazio.durationSeconds]).toEqual([FimChamada.desconhecido, 0, 0]);
+    const daModelo = ResumoChamada.fromJson({ endReason: 'client_ended', totalKuvosCharged: 60, giftsKuvos: 10.5, earnedKuvos: 42.9, durationSeconds: 100 });
+    expect([daModelo.totalKuvosCharged, daModelo.giftsKuvos, daModelo.earnedKuvos]).toEqual([60, 10, 42]);
   });
 
-  it.each([{ callId: 5 }, { endReason: 3 }, { totalKuvosCharged: '10' }, { durationSeconds: true }])('a summary with a wrong type fails: %j', (p) => {
+  it.each([{ callId: 5 }, { endReason: 3 }, { totalKuvosCharged: '10' }, { durationSeconds: true }, { giftsKuvos: '5' }, { earnedKuvos: [] }])('a summary with a wrong type fails: %j', (p) => {
     expect(() => ResumoChamada.fromJson(p)).toThrow(TypeError);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['live and paused', { callId: 'c1', phase: 'live', paused: true }, { fase: 'live', pausada: true }],
+    ['ringing without "paused"', { phase: 'ringing' }, { fase: 'ringing', pausada: false }],
+    ['ended while ringing', { phase: 'ended', endReason: 'timeout', summary: null }, { fase: 'ended', fim: FimChamada.timeout, resumo: null }],
+    [
+      'ended with its summary',
+      { phase: 'ended', endReason: 'model_ended', summary: { endReason: 'model_ended', durationSeconds: 61, totalKuvosCharged: 40, giftsKuvos: 10 } },
+      { fase: 'ended', fim: FimChamada.modelEnded, resumo: new ResumoChamada(FimChamada.modelEnded, 40, 61, 10, null) },
+    ],
+  ])('reads a call state: %s', (_caso, json, esperado) => {
+    expect(lerSituacao(json)).toEqual(esperado);
+  });
+
+  it.each([{}, { phase: 'paused' }, { phase: 'live', paused: 'sim' }, { phase: 'ended', summary: 'x' }])('a call state that cannot be read fails: %j', (json) => {
+    expect(() => lerSituacao(json)).toThrow(TypeError);
   });
 
   it('reads an invitation; without a text callId it fails', () => {
@@ -65,6 +85,49 @@ describe('ChamadaRepositorio over a real Socket.IO server', () => {
     const { repo, realtime } = await repositorio(cena);
     expect(await repo.pedir('m1')).toEqual(esperado);
     expect(await roteiro.eventos(cena, 'call:request')).toEqual([{ modelId: 'm1' }]);
+    realtime.desconectar();
+  });
+
+  it('a request acknowledged after the limit with an id is cancelled; a late refusal sends nothing', async () => {
+    const cena = novaCena('tarde');
+    // The repository's channel waits 300 ms.
+    await roteiro.responder(cena, 'call:request', { resposta: { callId: 77 }, atrasoMs: 600 });
+    const { repo, realtime } = await repositorio(cena);
+    expect(await repo.pedir('m1')).toEqual({ callId: null, erro: SEM_RESPOSTA });
+    await expect.poll(() => roteiro.eventos(cena, 'call:cancel')).toEqual([{ callId: '77' }]);
+
+    await roteiro.responder(cena, 'call:request', { resposta: { error: 'Ela está em outra chamada agora.' }, atrasoMs: 600 });
+    expect(await repo.pedir('m1')).toEqual({ callId: null, erro: SEM_RESPOSTA });
+    await expect.poll(() => roteiro.eventos(cena, 'call:request')).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await roteiro.eventos(cena, 'call:cancel')).toHaveLength(1);
+    realtime.desconectar();
+  });
+
+  it('situacao: the state read, the server refusal, and nothing without an answer', async () => {
+    const cena = novaCena('situacao');
+    const { repo, realtime } = await repositorio(cena);
+    await roteiro.responder(cena, 'call:state', { resposta: { callId: 'c1', phase: 'connecting', paused: false } });
+    expect(await repo.situacao('c1')).toEqual({ situacao: { fase: 'connecting', pausada: false }, erro: null });
+    await roteiro.responder(cena, 'call:state', { resposta: { error: 'Esta chamada não está mais disponível.' } });
+    expect(await repo.situacao('c1')).toEqual({ situacao: null, erro: 'Esta chamada não está mais disponível.' });
+    await roteiro.responder(cena, 'call:state', { resposta: { phase: 'desconhecida' } });
+    expect(await repo.situacao('c1')).toEqual({ situacao: null, erro: null });
+    await roteiro.responder(cena, 'call:state', { nada: true });
+    expect(await repo.situacao('c1')).toEqual({ situacao: null, erro: null });
+    expect(await roteiro.eventos(cena, 'call:state')).toEqual(Array(4).fill({ callId: 'c1' }));
+    realtime.desconectar();
+  });
+
+  it('prontoParaSinais is true only for an acknowledgement without error', async () => {
+    const cena = novaCena('pronto');
+    const { repo, realtime } = await repositorio(cena);
+    await roteiro.responder(cena, 'call:signaling_ready', { resposta: { ok: true } });
+    expect(await repo.prontoParaSinais('c1')).toBe(true);
+    await roteiro.responder(cena, 'call:signaling_ready', { resposta: { error: 'Chamada inválida.' } });
+    expect(await repo.prontoParaSinais('c1')).toBe(false);
+    await roteiro.responder(cena, 'call:signaling_ready', { nada: true });
+    expect(await repo.prontoParaSinais('c1')).toBe(false);
     realtime.desconectar();
   });
 
@@ -102,7 +165,8 @@ describe('ChamadaRepositorio over a real Socket.IO server', () => {
     repo.enviarCandidato('c1', { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 });
     repo.midiaPronta('c1');
     repo.midiaPerdida('c1');
-    await expect.poll(async () => (await roteiro.recebidos(cena)).length).toBe(8);
+    repo.confirmarFim('c1');
+    await expect.poll(async () => (await roteiro.recebidos(cena)).length).toBe(9);
     expect(await roteiro.recebidos(cena)).toEqual([
       { evento: 'call:reject', payload: { callId: 'c1' } },
       { evento: 'call:cancel', payload: { callId: 'c1' } },
@@ -112,11 +176,12 @@ describe('ChamadaRepositorio over a real Socket.IO server', () => {
       { evento: 'webrtc:ice_candidate', payload: { callId: 'c1', data: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 } } },
       { evento: 'call:media_ready', payload: { callId: 'c1' } },
       { evento: 'call:media_lost', payload: { callId: 'c1' } },
+      { evento: 'call:ack_end', payload: { callId: 'c1' } },
     ]);
     realtime.desconectar();
     repo.recusar('c2');
     expect(await repo.pedir('m1')).toEqual({ callId: null, erro: SEM_RESPOSTA });
-    expect((await roteiro.recebidos(cena)).length).toBe(8);
+    expect((await roteiro.recebidos(cena)).length).toBe(9);
   });
 
   it.each<[string, { status: number; corpo?: unknown }, MapaJson[]]>([
@@ -150,10 +215,15 @@ describe('ChamadaRepositorio over a real Socket.IO server', () => {
     realtime.desconectar();
   });
 
-  it('ouvir without a connection yields nothing', async () => {
-    const { repo } = await repositorio(novaCena('sem'), false);
+  it('ouvir made before the connection is opened hears its events', async () => {
+    const cena = novaCena('antes');
+    const { repo, realtime } = await repositorio(cena, false);
     const recebidos: MapaJson[] = [];
-    repo.ouvir('call:incoming')((p) => recebidos.push(p))();
-    expect(recebidos).toEqual([]);
+    repo.ouvir('call:incoming')((p) => recebidos.push(p));
+    const s = realtime.conectar()!;
+    await new Promise<void>((r) => s.once('connect', () => r()));
+    await roteiro.emitir(cena, 'call:incoming', { callId: 'c1' });
+    await expect.poll(() => recebidos).toEqual([{ callId: 'c1' }]);
+    realtime.desconectar();
   });
 });

@@ -1,6 +1,6 @@
 import type { Api } from '../../../core/rede/api';
-import { fluxoVazio, type Fluxo, type Realtime } from '../../../core/rede/realtime';
-import { ehMapa, inteiro, mapa, texto, type MapaJson } from '../../../core/rede/json';
+import type { Fluxo, Realtime } from '../../../core/rede/realtime';
+import { booleano, ehMapa, inteiro, mapa, mapaOpcional, texto, type MapaJson } from '../../../core/rede/json';
 
 export const SEM_RESPOSTA = 'Sem resposta do servidor.';
 
@@ -58,19 +58,47 @@ export class ChamadaRecebida {
   }
 }
 
-/** The server's end-of-call summary. */
+/**
+ * The server's end-of-call summary. `totalKuvosCharged` is what the minutes
+ * cost the client and `giftsKuvos` what her gifts in the call cost; only the
+ * performer's copy carries `earnedKuvos`, her share of both.
+ */
 export class ResumoChamada {
   constructor(
     readonly fim: FimChamada,
     readonly totalKuvosCharged: number,
     readonly durationSeconds: number,
+    readonly giftsKuvos: number = 0,
+    readonly earnedKuvos: number | null = null,
   ) {}
 
   static fromJson(v: unknown): ResumoChamada {
     const m = mapa(v, 'summary');
     texto(m, 'callId', null);
-    return new ResumoChamada(FimChamada.de(texto(m, 'endReason', null)), inteiro(m, 'totalKuvosCharged', 0), inteiro(m, 'durationSeconds', 0));
+    return new ResumoChamada(
+      FimChamada.de(texto(m, 'endReason', null)),
+      inteiro(m, 'totalKuvosCharged', 0),
+      inteiro(m, 'durationSeconds', 0),
+      inteiro(m, 'giftsKuvos', 0),
+      inteiro(m, 'earnedKuvos', null),
+    );
   }
+}
+
+/** Where the server says a call stands ("call:state"). */
+export type SituacaoChamada =
+  | { readonly fase: 'ringing' | 'connecting' | 'live'; readonly pausada: boolean }
+  | { readonly fase: 'ended'; readonly fim: FimChamada; readonly resumo: ResumoChamada | null };
+
+export function lerSituacao(v: unknown): SituacaoChamada {
+  const m = mapa(v, 'state');
+  const fase = texto(m, 'phase');
+  if (fase === 'ended') {
+    const resumo = mapaOpcional(m, 'summary');
+    return { fase, fim: FimChamada.de(texto(m, 'endReason', null)), resumo: resumo ? ResumoChamada.fromJson(resumo) : null };
+  }
+  if (fase === 'ringing' || fase === 'connecting' || fase === 'live') return { fase, pausada: booleano(m, 'paused', false) };
+  throw new TypeError(`"phase": fase desconhecida`);
 }
 
 export interface DescricaoSessao {
@@ -106,7 +134,17 @@ export class ChamadaRepositorio {
   ) {}
 
   async pedir(modelId: string): Promise<{ callId: string | null; erro: string | null }> {
-    const ack = await this.realtime.emitirComResposta('call:request', { modelId });
+    const ack = await this.realtime.emitirComResposta(
+      'call:request',
+      { modelId },
+      {
+        // The user was told there was no answer: a call the server placed after all must not ring on.
+        aoAtrasar: (tarde) => {
+          const id = tarde === null || erroDe(tarde) !== null ? null : idTexto(tarde.callId);
+          if (id !== null) void this.cancelar(id);
+        },
+      },
+    );
     const erro = erroDe(ack);
     if (erro !== null || ack === null) return { callId: null, erro };
     const id = ack.callId;
@@ -150,6 +188,38 @@ export class ChamadaRepositorio {
     this.realtime.emitir('webrtc:ice_candidate', { callId, data: { candidate: candidato.candidate, sdpMid: candidato.sdpMid, sdpMLineIndex: candidato.sdpMLineIndex } });
   }
 
+  /**
+   * This device listens to the call's signalling now: the server hands over
+   * what it held for it. True once the server acknowledged it.
+   */
+  async prontoParaSinais(callId: string): Promise<boolean> {
+    const ack = await this.realtime.emitirComResposta('call:signaling_ready', { callId });
+    return ack !== null && erroDe(ack) === null;
+  }
+
+  /**
+   * Where the call stands for the server; also makes this connection the
+   * call's again. `erro` when the server no longer knows the call; both null
+   * without an answer (or an answer that cannot be read).
+   */
+  async situacao(callId: string): Promise<{ situacao: SituacaoChamada | null; erro: string | null }> {
+    const ack = await this.realtime.emitirComResposta('call:state', { callId });
+    if (ack === null) return { situacao: null, erro: null };
+    const erro = erroDe(ack);
+    if (erro !== null) return { situacao: null, erro };
+    try {
+      return { situacao: lerSituacao(ack), erro: null };
+    } catch (e) {
+      if (e instanceof TypeError) return { situacao: null, erro: null };
+      throw e;
+    }
+  }
+
+  /** The end ("call:ended" or "call:rejected") was handled here: the server stops handing it again. */
+  confirmarFim(callId: string): void {
+    this.realtime.emitir('call:ack_end', { callId });
+  }
+
   midiaPronta(callId: string): void {
     this.realtime.emitir('call:media_ready', { callId });
   }
@@ -170,9 +240,8 @@ export class ChamadaRepositorio {
     return ICE_RESERVA.map((s) => ({ ...s }));
   }
 
-  /** One handler per call on the current connection; only object payloads pass, each a fresh copy. */
+  /** Only object payloads pass, each a fresh copy; follows the channel's connection, whichever it holds. */
   ouvir(evento: string): Fluxo<MapaJson> {
-    if (!this.realtime.conexao) return fluxoVazio;
     const fonte = this.realtime.ouvir<unknown>(evento);
     return (aoReceber) =>
       fonte((v) => {

@@ -3,6 +3,7 @@ import type { Fluxo } from '../../../core/rede/realtime';
 import type { MapaJson } from '../../../core/rede/json';
 import type { CandidatoIce, DescricaoSessao } from './chamada_repositorio';
 import { SessaoWebRTC, type SinalizacaoChamada } from './sessao_webrtc';
+import { vigiarCapturas } from '../../../../test/midia';
 
 /**
  * One side's signalling: what the session sends is recorded and, unless the
@@ -15,8 +16,17 @@ class Lado implements SinalizacaoChamada {
   retidos: { evento: string; payload: MapaJson }[] = [];
   private ouvintes = new Map<string, Set<(p: MapaJson) => void>>();
 
+  prontos = 0;
+  buscasIce = 0;
+
   async iceServers(): Promise<MapaJson[]> {
+    this.buscasIce++;
     return [];
+  }
+
+  async prontoParaSinais(): Promise<boolean> {
+    this.prontos++;
+    return true;
   }
 
   ouvir(evento: string): Fluxo<MapaJson> {
@@ -198,12 +208,57 @@ describe('SessaoWebRTC in Chromium', () => {
     await daModelo.renegociar();
     expect(modelo.enviados.filter((e) => e.evento === 'webrtc:offer')).toEqual([]);
 
+    expect([cliente.buscasIce, modelo.buscasIce]).toEqual([1, 1]);
     await doCliente.renegociar();
+    // A fresh list before the restart, on both ends of it.
+    expect(cliente.buscasIce).toBe(2);
     const ofertas = cliente.enviados.filter((e) => e.evento === 'webrtc:offer').map((e) => String((e.payload.data as MapaJson).sdp));
     expect(ofertas).toHaveLength(2);
     const ufrag = (sdp: string) => /a=ice-ufrag:(\S+)/.exec(sdp)?.[1];
     expect(ufrag(ofertas[1])).not.toBe(ufrag(ofertas[0]));
     await expect.poll(() => modelo.contar('webrtc:answer')).toBe(2);
+    expect(modelo.buscasIce).toBe(2);
+  });
+
+  it('listening starts before the camera: an offer held until then is answered, and the server is told once', async () => {
+    const { cliente, modelo } = par();
+    const daModelo = sessao(modelo);
+    daModelo.ouvir('c1', false);
+    daModelo.ouvir('c1', false);
+    expect(modelo.prontos).toBe(1);
+    expect(['webrtc:offer', 'webrtc:answer', 'webrtc:ice_candidate'].map((e) => modelo.ouvindo(e))).toEqual([1, 1, 1]);
+    // Confirmed: a reconnection does not tell it again.
+    await new Promise((r) => setTimeout(r, 0));
+    daModelo.reafirmarSinais();
+    expect(modelo.prontos).toBe(1);
+
+    const doCliente = sessao(cliente);
+    await doCliente.iniciar('c1', true);
+    await expect.poll(() => candidatos(cliente).length).toBeGreaterThan(0);
+    // Offer and candidates reached the callee before its camera and connection exist.
+    expect(modelo.contar('webrtc:answer')).toBe(0);
+    await daModelo.iniciar('c1', false);
+    await expect.poll(() => modelo.contar('webrtc:answer')).toBe(1);
+    await expect.poll(() => modelo.contar('call:media_ready')).toBeGreaterThan(0);
+  });
+
+  it('tells the server again after a reconnection until it confirms', async () => {
+    const modelo = new Lado();
+    let confirma = false;
+    modelo.prontoParaSinais = async () => {
+      modelo.prontos++;
+      return confirma;
+    };
+    const s = sessao(modelo);
+    s.ouvir('c1', false);
+    await new Promise((r) => setTimeout(r, 0));
+    s.reafirmarSinais();
+    confirma = true;
+    await new Promise((r) => setTimeout(r, 0));
+    s.reafirmarSinais();
+    await new Promise((r) => setTimeout(r, 0));
+    s.reafirmarSinais();
+    expect(modelo.prontos).toBe(3);
   });
 
   it('mute, camera off and camera switch change the tracks without renegotiating', async () => {
@@ -258,13 +313,7 @@ describe('SessaoWebRTC in Chromium', () => {
   });
 
   it('closed while the camera is opening: the camera that opens late is released', async () => {
-    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    const abertos: MediaStream[] = [];
-    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(async (c) => {
-      const s = await original(c);
-      abertos.push(s);
-      return s;
-    });
+    const abertos = vigiarCapturas();
     const s = sessao(new Lado());
     const iniciando = s.iniciar('c1', false);
     await s.encerrar();

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { definirPlataforma, plataforma, type RespostaAviso } from '../../../core/plataforma';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { Provider } from 'jotai';
@@ -25,6 +26,11 @@ async function abrir() {
 }
 
 const convite = () => page.getByRole('dialog', { name: /está te chamando/ });
+const toque = () => document.querySelector<HTMLAudioElement>('audio.zv-convite-toque');
+
+afterEach(() => vi.restoreAllMocks());
+
+type Aberto = Awaited<ReturnType<typeof abrir>>;
 
 describe('OuvinteChamada', () => {
   it('shows one invitation at a time; the second call is neither shown nor declined', async () => {
@@ -49,6 +55,7 @@ describe('OuvinteChamada', () => {
     await emitir('call:rejected', { callId: 'c1', reason: 'timeout' });
     await expect.element(convite()).not.toBeInTheDocument();
     await expect.poll(() => eventos('call:reject')).toEqual([{ callId: 'c1' }]);
+    expect(await eventos('call:ack_end')).toEqual([{ callId: 'c1' }]);
   });
 
   it('closing with Escape sends nothing and the invitation does not come back', async () => {
@@ -57,7 +64,10 @@ describe('OuvinteChamada', () => {
     await expect.element(convite()).toBeVisible();
     await userEvent.keyboard('{Escape}');
     await expect.element(convite()).not.toBeInTheDocument();
+    // Handed again (this device reconnected while it rings): still not shown.
+    await emitir('call:incoming', { callId: 'c1', clientNickname: 'Bruno' });
     await new Promise((r) => setTimeout(r, 200));
+    expect(document.querySelector('.zv-convite')).toBeNull();
     expect(await eventos('call:reject')).toEqual([]);
     expect(await eventos('call:accept')).toEqual([]);
   });
@@ -95,5 +105,82 @@ describe('OuvinteChamada', () => {
     await page.getByRole('button', { name: 'Atender' }).click();
     await expect.element(page.getByText('Essa chamada já terminou.')).toBeVisible();
     expect(document.querySelector('.zv-chamada')).toBeNull();
+  });
+});
+
+describe('OuvinteChamada rings like a phone', () => {
+  it.each<[string, (t: Aberto) => Promise<void>]>([
+    [
+      'answered',
+      async ({ cena }) => {
+        await roteiro.responder(cena, 'call:accept', { resposta: {} });
+        await page.getByRole('button', { name: 'Atender' }).click();
+      },
+    ],
+    ['declined', () => page.getByRole('button', { name: 'Recusar' }).click()],
+    ['cancelled by the client', ({ emitir }) => emitir('call:rejected', { callId: 'c1', reason: 'client_cancelled' })],
+    ['unanswered in time', ({ emitir }) => emitir('call:rejected', { callId: 'c1', reason: 'timeout' })],
+  ])('the ringtone loops from "call:incoming" and stops when %s, and so does the vibration', async (_caso, terminar) => {
+    const t = await abrir();
+    // Browsers play sound only once the page has been touched.
+    await page.getByText('Conteúdo do app').click();
+    const vibrar = vi.spyOn(navigator, 'vibrate');
+    await t.emitir('call:incoming', { callId: 'c1', clientNickname: 'Bruno' });
+    await expect.poll(() => toque() !== null && !toque()!.paused).toBe(true);
+    const audio = toque()!;
+    expect(audio.loop).toBe(true);
+    await expect.poll(() => audio.currentTime).toBeGreaterThan(0);
+    expect(vibrar).toHaveBeenCalledWith([400, 200, 400]);
+
+    await terminar(t);
+    await expect.poll(() => audio.paused).toBe(true);
+    await expect.poll(toque).toBeNull();
+    expect(vibrar).toHaveBeenLastCalledWith(0);
+  });
+
+  it('when the browser refuses to play, the invitation still shows and answers', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new DOMException('sem gesto', 'NotAllowedError'));
+    const { emitir, eventos } = await abrir();
+    await emitir('call:incoming', { callId: 'c1', clientNickname: 'Bruno' });
+    await expect.element(convite()).toBeVisible();
+    await page.getByRole('button', { name: 'Recusar' }).click();
+    await expect.poll(() => eventos('call:reject')).toEqual([{ callId: 'c1' }]);
+  });
+
+  it('the call notification is put up while it rings and taken down after; its answers reach the invitation', async () => {
+    const original = plataforma();
+    const anuncios: string[] = [];
+    const responder = new Set<(callId: string, r: RespostaAviso) => void>();
+    definirPlataforma({
+      ...original,
+      avisoChamada: {
+        anunciar: (callId, nome) => void anuncios.push(`anunciar ${callId} ${nome}`),
+        retirar: (callId) => void anuncios.push(`retirar ${callId}`),
+        aoResponder: (f) => {
+          responder.add(f);
+          return () => void responder.delete(f);
+        },
+      },
+    });
+    const { cena, emitir, eventos } = await abrir();
+    const responderAviso = (callId: string, r: RespostaAviso) => responder.forEach((f) => f(callId, r));
+    await emitir('call:incoming', { callId: 'c1', clientNickname: 'Bruno' });
+    await expect.element(convite()).toBeVisible();
+    expect(anuncios).toEqual(['anunciar c1 Bruno']);
+    // Opening the app from it, or an answer for another call, leaves the invitation up.
+    responderAviso('c1', 'abrir');
+    responderAviso('c0', 'recusar');
+    await new Promise((r) => setTimeout(r, 200));
+    await expect.element(convite()).toBeVisible();
+    responderAviso('c1', 'recusar');
+    await expect.poll(() => eventos('call:reject')).toEqual([{ callId: 'c1' }]);
+    expect(anuncios).toEqual(['anunciar c1 Bruno', 'retirar c1']);
+
+    await roteiro.responder(cena, 'call:accept', { resposta: {} });
+    await emitir('call:incoming', { callId: 'c2', clientNickname: 'Rafa' });
+    await expect.element(page.getByRole('heading', { name: 'Rafa' })).toBeVisible();
+    responderAviso('c2', 'atender');
+    await expect.poll(() => eventos('call:accept')).toEqual([{ callId: 'c2' }]);
+    await expect.element(page.getByText('Conectando o vídeo…')).toBeVisible();
   });
 });

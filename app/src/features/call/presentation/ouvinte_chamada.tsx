@@ -4,10 +4,12 @@ import { IonButton, IonModal, StackContext, useIonToast } from '@ionic/react';
 import type { Api } from '../../../core/rede/api';
 import { apiProvider, realtimeProvider } from '../../../core/provedores/provedores';
 import { PRIORIDADE_SOBREPOSICAO, useVoltarAndroid } from '../../../core/rotas/navegacao';
+import { plataforma } from '../../../core/plataforma';
 import { Avatar } from '../../../core/ui/comuns';
 import { chamadaRepositorioProvider } from '../data/provedores';
 import { ChamadaRecebida, idTexto } from '../data/chamada_repositorio';
 import { TelaChamada, type ParametrosChamada } from './tela_chamada';
+import toqueChamada from './sons/toque_chamada.wav';
 import './ouvinte_chamada.css';
 
 type Decisao = boolean | null;
@@ -28,17 +30,32 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
   const [chamada, setChamada] = useState<ParametrosChamada | null>(null);
   const [chamadaAberta, setChamadaAberta] = useState(false);
   const decidir = useRef<((d: Decisao) => void) | null>(null);
+  const tocando = useRef<string | null>(null);
   const avisar = useRef((texto: string) => void apresentarAviso({ message: texto, duration: 3000, position: 'bottom' }));
 
   useEffect(() => {
     let ativo = true;
     let mostrando = false;
+    // A call already shown is not shown again (the server hands a ringing call to a device that reconnects).
+    const vistas = new Set<string>();
+    const aviso = plataforma().avisoChamada;
+    const pararAviso = aviso.aoResponder((callId, resposta) => {
+      if (callId !== tocando.current || resposta === 'abrir') return;
+      decidir.current?.(resposta === 'atender');
+    });
 
     const _mostrar = async (recebida: ChamadaRecebida) => {
       mostrando = true;
+      vistas.add(recebida.callId);
       const pararRecusa = repositorio.ouvir('call:rejected')((p) => {
-        if (ativo && idTexto(p.callId) === recebida.callId) decidir.current?.(false);
+        if (!ativo || idTexto(p.callId) !== recebida.callId) return;
+        repositorio.confirmarFim(recebida.callId);
+        decidir.current?.(false);
       });
+      // It rings like a phone: the tone (in the invitation), the vibration and, in the background, the notification.
+      tocando.current = recebida.callId;
+      const pararVibracao = plataforma().vibrarChamada();
+      aviso.anunciar(recebida.callId, recebida.clientNickname);
       const decisao = await new Promise<Decisao>((resolve) => {
         decidir.current = (d) => {
           decidir.current = null;
@@ -46,6 +63,9 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
         };
         setConvite(recebida);
       });
+      tocando.current = null;
+      pararVibracao();
+      aviso.retirar(recebida.callId);
       pararRecusa();
       if (!ativo) return;
       setConvite(null);
@@ -73,11 +93,12 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
         if (e instanceof TypeError) return;
         throw e;
       }
-      void _mostrar(recebida);
+      if (!vistas.has(recebida.callId)) void _mostrar(recebida);
     });
     return () => {
       ativo = false;
       parar();
+      pararAviso();
       decidir.current?.(null);
     };
   }, [repositorio, realtime]);
@@ -114,10 +135,27 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
   );
 }
 
-/** The invitation: who is calling, and the two answers. */
+/** The ringtone, looping from the moment it is shown until it goes. */
+function ToqueChamada() {
+  const toque = useRef<HTMLAudioElement>(null);
+  useEffect(() => {
+    const a = toque.current;
+    if (!a) return;
+    // A browser that wants a touch first refuses to play: the invitation still shows (and vibrates where it can).
+    a.play().catch(() => undefined);
+    return () => {
+      a.pause();
+      a.currentTime = 0;
+    };
+  }, []);
+  return <audio ref={toque} className="zv-convite-toque" src={toqueChamada} loop preload="auto" aria-hidden="true" />;
+}
+
+/** The invitation: who is calling, and the two answers. It rings while it is on screen. */
 function _Convite({ chamada, api, aoDecidir }: { chamada: ChamadaRecebida; api: Api; aoDecidir: (d: boolean) => void }) {
   return (
     <div className="zv-convite" role="dialog" aria-label={`${chamada.clientNickname} está te chamando`}>
+      <ToqueChamada />
       <Avatar api={api} url={chamada.clientPhotoUrl} nickname={chamada.clientNickname} tamanho={88} />
       <h2 className="zv-headline-small zv-convite-nome">{chamada.clientNickname}</h2>
       <p className="zv-convite-texto">está te chamando</p>

@@ -16,6 +16,7 @@ import { chamadaRepositorioProvider } from '../data/provedores';
 import { FimChamada, ResumoChamada, idTexto, type ChamadaRepositorio } from '../data/chamada_repositorio';
 import { SessaoWebRTC } from '../data/sessao_webrtc';
 import { VisaoVideo } from './visao_video';
+import { useVoltarNavegador } from './voltar_navegador';
 import './tela_chamada.css';
 
 export type FaseChamada = 'permissoes' | 'chamando' | 'conectando' | 'emChamada' | 'pausada' | 'encerrada';
@@ -44,6 +45,8 @@ export function formatarTempo(segundos: number): string {
 
 interface EstadoChamada {
   fase: FaseChamada;
+  callId: string | null;
+  /** The media session once opened (what the view shows). */
   sessao: SessaoWebRTC | null;
   erro: string | null;
   resumo: ResumoChamada | null;
@@ -58,6 +61,7 @@ interface EstadoChamada {
 
 const ESTADO_INICIAL: EstadoChamada = {
   fase: 'permissoes',
+  callId: null,
   sessao: null,
   erro: null,
   resumo: null,
@@ -95,18 +99,22 @@ interface Dependencias {
 
 /** The call screen's state and operations; one per open screen. */
 class ControleChamada {
-  estado = ESTADO_INICIAL;
+  estado: EstadoChamada;
   private callId: string | null;
   private aberta = true;
+  /** Listening to the call's signalling, from before the permission step; the media opens on it later. */
+  private sessao: SessaoWebRTC | null = null;
   private assinaturas: (() => void)[] = [];
   private cronometro: ReturnType<typeof setInterval> | null = null;
   private temporizadoresPresente = new Set<ReturnType<typeof setTimeout>>();
   // A second tap while the gift or report sheet is on its way would open a second one.
   private folhaAberta = false;
+  private desligouAoFechar = false;
   private readonly contexto = { aberta: () => this.aberta };
 
   constructor(private readonly d: Dependencias) {
     this.callId = d.parametros.callId ?? null;
+    this.estado = { ...ESTADO_INICIAL, callId: this.callId };
   }
 
   private definir(parcial: Partial<EstadoChamada>): void {
@@ -116,15 +124,20 @@ class ControleChamada {
   }
 
   async _comecar(): Promise<void> {
+    // Opened straight from its address, no shell below has opened the channel yet.
+    this.d.realtime.conectar();
+    // Everything is listened to before the permission step, which can be slow:
+    // the caller's offer may already be on its way to the performer.
+    this._ouvirEventos();
+    if (this.callId !== null) this._ouvirSinais(this.callId, false);
     const permitido = await plataforma().pedirCameraMicrofone();
-    if (!this.aberta) return;
+    // Over already (the other side hung up meanwhile): nothing more to open.
+    if (!this.aberta || this.terminou) return;
     if (!permitido) {
+      this.pararDeOuvir();
       this.definir({ fase: 'encerrada', erro: SEM_PERMISSAO });
       return;
     }
-    // Opened straight from its address, no shell below has opened the channel yet.
-    this.d.realtime.conectar();
-    this._ouvirEventos();
     if (this.callId === null) {
       this.definir({ fase: 'chamando' });
       const r = await this.d.repositorio.pedir(this.d.parametros.modelId ?? '');
@@ -133,21 +146,31 @@ class ControleChamada {
         if (r.callId !== null) void this.d.repositorio.cancelar(r.callId);
         return;
       }
+      if (this.terminou) return;
       if (r.erro !== null) this.definir({ fase: 'encerrada', erro: r.erro });
-      else this.callId = r.callId;
+      else if (r.callId !== null) {
+        this.callId = r.callId;
+        this.definir({ callId: r.callId });
+        this._ouvirSinais(r.callId, true);
+      }
     } else {
       this.definir({ fase: 'conectando' });
       void this._abrirMidia(false);
     }
   }
 
+  private _ouvirSinais(callId: string, chamador: boolean): void {
+    const sessao = new SessaoWebRTC(this.d.repositorio);
+    // What the controls show is what the tracks will do, also when chosen before the media.
+    sessao.alternarMudo(this.estado.mudo);
+    sessao.alternarCamera(this.estado.cameraLigada);
+    sessao.ouvir(callId, chamador);
+    this.sessao = sessao;
+  }
+
   private _ouvirEventos(): void {
     const tratar: Record<(typeof EVENTOS)[number], (p: MapaJson) => void> = {
-      'call:accepted': () => {
-        if (this.estado.sessao || this.estado.fase === 'encerrada') return;
-        this.definir({ fase: 'conectando' });
-        void this._abrirMidia(true);
-      },
+      'call:accepted': () => this.aceita(),
       'call:billing_started': (p) => {
         if (this.estado.fase === 'encerrada') return;
         this.definir({ fase: 'emChamada', gratuita: p.free === true });
@@ -160,10 +183,7 @@ class ControleChamada {
       'call:low_balance_warning': () => this.definir({ saldoAcabando: true }),
       'call:media_interrupted': () => this.pausar(),
       'call:peer_disconnected': () => this.pausar(),
-      'call:peer_reconnected': () => {
-        // A failed restart leaves the pause on screen until the server ends or resumes the call.
-        this.estado.sessao?.renegociar().catch(() => undefined);
-      },
+      'call:peer_reconnected': () => this.reiniciarMidia(),
       'call:gift_received': (p) => {
         const nome = typeof p.giftName === 'string' ? p.giftName : typeof p.giftName === 'number' ? String(p.giftName) : '';
         if (nome === '') return;
@@ -174,13 +194,8 @@ class ControleChamada {
         }, TEMPO_PRESENTE_MS);
         this.temporizadoresPresente.add(t);
       },
-      'call:rejected': (p) => {
-        if (this.estado.fase === 'encerrada') return;
-        const motivo = typeof p.reason === 'string' ? p.reason : null;
-        this.definir({ fase: 'encerrada', erro: FimChamada.de(motivo).texto });
-      },
+      'call:rejected': (p) => this.recusada(FimChamada.de(typeof p.reason === 'string' ? p.reason : null)),
       'call:ended': (p) => {
-        this.pararCronometro();
         let resumo: ResumoChamada | null = null;
         try {
           resumo = ResumoChamada.fromJson(p);
@@ -188,9 +203,7 @@ class ControleChamada {
           // A malformed summary still ends the call; the end view then has no figures.
           if (!(e instanceof TypeError)) throw e;
         }
-        const sessao = this.estado.sessao;
-        this.definir({ fase: 'encerrada', resumo, sessao: null });
-        void sessao?.encerrar();
+        this.terminada(resumo);
       },
     };
     for (const evento of EVENTOS) {
@@ -200,6 +213,85 @@ class ControleChamada {
       });
       this.assinaturas.push(cancelar);
     }
+    // Whatever was sent while this device was away never arrives: ask where the call stands.
+    this.assinaturas.push(this.d.realtime.aoReconectar(() => void this._aoReconectar()));
+  }
+
+  private pararDeOuvir(): void {
+    for (const cancelar of this.assinaturas) cancelar();
+    this.assinaturas = [];
+    void this.sessao?.encerrar();
+    this.sessao = null;
+  }
+
+  private aceita(): void {
+    if (this.estado.sessao || this.estado.fase === 'encerrada') return;
+    this.definir({ fase: 'conectando' });
+    void this._abrirMidia(true);
+  }
+
+  /** The ring ended without a call (declined, cancelled, unanswered). */
+  private recusada(fim: FimChamada): void {
+    if (this.callId !== null) this.d.repositorio.confirmarFim(this.callId);
+    if (this.estado.fase === 'encerrada') return;
+    this.definir({ fase: 'encerrada', erro: fim.texto });
+  }
+
+  /** The server's end: shown once, whatever repeats it; a call that ended never comes back. */
+  private terminada(resumo: ResumoChamada | null): void {
+    if (this.callId !== null) this.d.repositorio.confirmarFim(this.callId);
+    if (this.estado.resumo || (this.estado.fase === 'encerrada' && resumo === null)) return;
+    this.pararCronometro();
+    const sessao = this.sessao;
+    this.sessao = null;
+    this.definir({ fase: 'encerrada', resumo, sessao: null });
+    void sessao?.encerrar();
+  }
+
+  private async _aoReconectar(): Promise<void> {
+    const callId = this.callId;
+    if (callId === null || !this.aberta || this.estado.fase === 'encerrada') return;
+    this.sessao?.reafirmarSinais();
+    const { situacao, erro } = await this.d.repositorio.situacao(callId);
+    if (!this.aberta || this.terminou) return;
+    if (erro !== null) {
+      this.encerrarComErro(erro);
+      return;
+    }
+    if (situacao === null) return;
+    switch (situacao.fase) {
+      case 'ended':
+        if (situacao.resumo) this.terminada(situacao.resumo);
+        else {
+          // Ended while it rang (declined, cancelled, unanswered): shown as "call:rejected" would.
+          this.d.repositorio.confirmarFim(callId);
+          this.encerrarComErro(situacao.fim.texto);
+        }
+        return;
+      case 'ringing':
+        return;
+      case 'connecting':
+        // The acceptance may have come while this device was away.
+        if (this.d.parametros.chamador && !this.estado.sessao) this.aceita();
+        else this.reiniciarMidia();
+        return;
+      case 'live':
+        if (this.d.parametros.chamador && !this.estado.sessao) this.aceita();
+        else this.reiniciarMidia();
+        if (situacao.pausada) this.pausar();
+        else if (this.estado.fase !== 'emChamada') {
+          // Billing went on again while this device was away.
+          this.definir({ fase: 'emChamada' });
+          this._iniciarCronometro();
+        }
+        return;
+    }
+  }
+
+  /** ICE restart with fresh servers; only the caller's session does anything. */
+  private reiniciarMidia(): void {
+    // A failed restart leaves the pause on screen until the server ends or resumes the call.
+    this.estado.sessao?.renegociar().catch(() => undefined);
   }
 
   private pausar(): void {
@@ -210,9 +302,10 @@ class ControleChamada {
 
   private async _abrirMidia(chamador: boolean): Promise<void> {
     const callId = this.callId;
-    if (callId === null) return;
+    if (callId === null || this.terminou) return;
+    if (!this.sessao) this._ouvirSinais(callId, chamador);
+    const sessao = this.sessao!;
     // Stored before it starts, so that a repeated acceptance opens nothing more.
-    const sessao = new SessaoWebRTC(this.d.repositorio);
     this.definir({ sessao });
     try {
       await sessao.iniciar(callId, chamador);
@@ -231,6 +324,10 @@ class ControleChamada {
     this.cronometro = null;
   }
 
+  private get terminou(): boolean {
+    return this.estado.fase === 'encerrada';
+  }
+
   /** Whether the back action may leave the screen now. */
   get podeSair(): boolean {
     return this.estado.fase === 'encerrada' || this.callId === null;
@@ -243,14 +340,34 @@ class ControleChamada {
       return;
     }
     // The end view follows the server's "call:ended"...
-    const recusa = await (this.estado.fase === 'chamando' ? this.d.repositorio.cancelar(callId) : this.d.repositorio.encerrar(callId));
+    const recusa = await this.desligar(callId);
     // ...unless the call is already over there and that news was missed (this device was offline then).
     if (recusa === null || !this.aberta || this.estado.fase === 'encerrada') return;
+    this.encerrarComErro(recusa);
+  }
+
+  private desligar(callId: string): Promise<string | null> {
+    return this.estado.fase === 'chamando' ? this.d.repositorio.cancelar(callId) : this.d.repositorio.encerrar(callId);
+  }
+
+  private encerrarComErro(erro: string): void {
     this.pararCronometro();
-    const sessao = this.estado.sessao;
-    this.definir({ fase: 'encerrada', erro: recusa, sessao: null });
+    const sessao = this.sessao;
+    this.sessao = null;
+    this.definir({ fase: 'encerrada', erro, sessao: null });
     void sessao?.encerrar();
   }
+
+  /**
+   * The page is closing or reloading: a call left running would go on being
+   * billed. Sent at once on the open socket; nothing can be awaited here.
+   */
+  readonly aoFecharPagina = (): void => {
+    const callId = this.callId;
+    if (callId === null || this.estado.fase === 'encerrada' || this.desligouAoFechar) return;
+    this.desligouAoFechar = true;
+    void this.desligar(callId);
+  };
 
   voltar(): void {
     if (this.podeSair) this.d.sair();
@@ -260,13 +377,13 @@ class ControleChamada {
   alternarMudo(): void {
     const mudo = !this.estado.mudo;
     this.definir({ mudo });
-    this.estado.sessao?.alternarMudo(mudo);
+    this.sessao?.alternarMudo(mudo);
   }
 
   alternarCamera(): void {
     const ligada = !this.estado.cameraLigada;
     this.definir({ cameraLigada: ligada });
-    this.estado.sessao?.alternarCamera(ligada);
+    this.sessao?.alternarCamera(ligada);
   }
 
   async trocarCamera(): Promise<void> {
@@ -314,9 +431,7 @@ class ControleChamada {
     this.pararCronometro();
     for (const t of this.temporizadoresPresente) clearTimeout(t);
     this.temporizadoresPresente.clear();
-    for (const cancelar of this.assinaturas) cancelar();
-    this.assinaturas = [];
-    void this.estado.sessao?.encerrar();
+    this.pararDeOuvir();
   }
 }
 
@@ -368,20 +483,26 @@ function Chamada({ parametros, aoSair }: { parametros: ParametrosChamada; aoSair
     });
     controle.current = c;
     void c._comecar();
+    window.addEventListener('pagehide', c.aoFecharPagina);
+    window.addEventListener('beforeunload', c.aoFecharPagina);
     return () => {
+      window.removeEventListener('pagehide', c.aoFecharPagina);
+      window.removeEventListener('beforeunload', c.aoFecharPagina);
       c.descartar();
       controle.current = null;
     };
   }, [repositorio, realtime, registro, parametros]);
 
   useVoltarAndroid(() => controle.current?.voltar());
+  // In a browser, its back acts as the screen's back: during a call it hangs up.
+  useVoltarNavegador(() => controle.current?.voltar(), plataforma().nome === 'web' && estado.fase !== 'encerrada' && estado.callId !== null);
 
   const { fase, sessao } = estado;
   return (
     <IonPage className="zv-chamada">
       <IonContent fullscreen scrollY={false}>
         {fase === 'encerrada' ? (
-          <_TelaFim estado={estado} aoVoltar={() => sair.current()} />
+          <_TelaFim estado={estado} chamador={parametros.chamador} aoVoltar={() => sair.current()} />
         ) : (
           <div className="zv-chamada-vista">
             {sessao && fase !== 'chamando' ? (
@@ -457,9 +578,18 @@ function _controles(e: EstadoChamada, p: ParametrosChamada, controle: { current:
   );
 }
 
-function _TelaFim({ estado, aoVoltar }: { estado: EstadoChamada; aoVoltar: () => void }) {
+function _TelaFim({ estado, chamador, aoVoltar }: { estado: EstadoChamada; chamador: boolean; aoVoltar: () => void }) {
   const { resumo, erro } = estado;
   const titulo = resumo ? resumo.fim.texto : (erro ?? 'Chamada encerrada.');
+  // The client sees what she was charged; the performer what she earned, never the client's charge.
+  const numeros: [string, string][] = [];
+  if (resumo && resumo.durationSeconds > 0) numeros.push(['Duração', formatarTempo(resumo.durationSeconds)]);
+  if (resumo && chamador) {
+    if (resumo.totalKuvosCharged > 0) numeros.push(['Cobrado pelos minutos', `${resumo.totalKuvosCharged} Kuvos`]);
+    if (resumo.giftsKuvos > 0) numeros.push(['Cobrado em presentes', `${resumo.giftsKuvos} Kuvos`]);
+  } else if (resumo?.earnedKuvos) {
+    numeros.push(['Você ganhou', `${resumo.earnedKuvos} Kuvos`]);
+  }
   return (
     <div className="zv-chamada-fim">
       <IonIcon
@@ -468,18 +598,14 @@ function _TelaFim({ estado, aoVoltar }: { estado: EstadoChamada; aoVoltar: () =>
         aria-hidden="true"
       />
       <h1 className="zv-headline-small zv-chamada-fim-titulo">{titulo}</h1>
-      {resumo && resumo.durationSeconds > 0 ? (
+      {numeros.length > 0 ? (
         <dl className="zv-chamada-fim-numeros">
-          <div>
-            <dt>Duração</dt>
-            <dd>{formatarTempo(resumo.durationSeconds)}</dd>
-          </div>
-          {resumo.totalKuvosCharged > 0 ? (
-            <div>
-              <dt>Cobrado</dt>
-              <dd>{`${resumo.totalKuvosCharged} Kuvos`}</dd>
+          {numeros.map(([rotulo, valor]) => (
+            <div key={rotulo}>
+              <dt>{rotulo}</dt>
+              <dd>{valor}</dd>
             </div>
-          ) : null}
+          ))}
         </dl>
       ) : null}
       {erro !== null && !resumo ? <FaixaErro mensagem={erro} /> : null}
