@@ -42,8 +42,6 @@ export async function iniciarPlataforma(env: Record<string, string> = {}): Promi
     ZAVITRA_APP_DIR: appDir,
     ZAVITRA_LOG_LEVEL: 'warn',
     ZAVITRA_AUTH_RATE_LIMIT: '1000',
-    // The app does not say yet when its call screen listens: its signalling waits this long after the answer.
-    ZAVITRA_SIGNAL_HOLD_MS: '1000',
     PORT: '0',
     HOST: '127.0.0.1',
     // No public STUN server: a journey never sends a packet beyond loopback.
