@@ -86,7 +86,8 @@ function decimal(env: NodeJS.ProcessEnv, key: string, def: number): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return def;
   const n = Number(raw);
-  if (!/^\d+(\.\d+)?$/.test(raw.trim()) || !Number.isFinite(n)) throw new ConfigError(`${key} precisa ser um número ≥ 0 com ponto decimal (recebido "${raw}")`);
+  if (!/^\d+(\.\d+)?$/.test(raw.trim()) || !Number.isFinite(n))
+    throw new ConfigError(`${key} precisa ser um número ≥ 0 com ponto decimal (recebido "${raw}")`);
   return n;
 }
 
@@ -95,7 +96,8 @@ function dataKey(env: NodeJS.ProcessEnv): Buffer | null {
   const raw = env.ZAVITRA_DATA_KEY?.trim();
   if (!raw) return null;
   const key = /^[A-Za-z0-9+/]+={0,2}$/.test(raw) ? Buffer.from(raw, 'base64') : Buffer.alloc(0);
-  if (key.length !== 32) throw new ConfigError('ZAVITRA_DATA_KEY precisa ser uma chave de 32 bytes em base64 (gere uma com: openssl rand -base64 32)');
+  if (key.length !== 32)
+    throw new ConfigError('ZAVITRA_DATA_KEY precisa ser uma chave de 32 bytes em base64 (gere uma com: openssl rand -base64 32)');
   return key;
 }
 
@@ -110,7 +112,8 @@ function list(env: NodeJS.ProcessEnv, key: string): string[] {
 function iceUrls(env: NodeJS.ProcessEnv, key: string, schemes: string[]): string[] {
   const urls = list(env, key);
   const bad = urls.find((u) => !schemes.some((s) => u.toLowerCase().startsWith(s)));
-  if (bad !== undefined) throw new ConfigError(`${key} precisa ser uma lista de URLs ${schemes.join(' ou ')} separadas por vírgula (recebido "${bad}")`);
+  if (bad !== undefined)
+    throw new ConfigError(`${key} precisa ser uma lista de URLs ${schemes.join(' ou ')} separadas por vírgula (recebido "${bad}")`);
   return urls;
 }
 
@@ -183,7 +186,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.ZAVITRA_LOG_LEVEL || 'info',
     trustProxy: bool(env, 'ZAVITRA_TRUST_PROXY', false),
     timeZone,
-    corsOrigins: env.ZAVITRA_CORS_ORIGINS === undefined ? ['https://localhost', 'capacitor://localhost'] : list(env, 'ZAVITRA_CORS_ORIGINS'),
+    corsOrigins:
+      env.ZAVITRA_CORS_ORIGINS === undefined ? ['https://localhost', 'capacitor://localhost'] : list(env, 'ZAVITRA_CORS_ORIGINS'),
     ...prices(env),
     payoutMinKuvos: int(env, 'ZAVITRA_PAYOUT_MIN_KUVOS', 500, 1),
     payoutBrlPerKuvo: decimal(env, 'ZAVITRA_PAYOUT_BRL_PER_KUVO', 0.05),

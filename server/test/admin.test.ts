@@ -1,3 +1,10 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { testConfig } from '../src/config.js';
+import { CLOSED_PURCHASES } from '../src/shop/service.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balance, expectLedgerSound } from './calls-fixture.js';
 import { listening, makeUser, nextEvent, socketFor } from './helpers.js';
@@ -269,5 +276,75 @@ describe('users', () => {
     expect(log.total).toBeGreaterThan(2);
     expect(Number(log.items[0].id)).toBeGreaterThan(Number(log.items[1].id));
     expect(log.items[0].actor).toEqual(expect.objectContaining({ nickname: expect.any(String) }));
+  });
+});
+
+describe('platform settings', () => {
+  it('start from the start-up settings, change for everyone at once, and leave an audit row', async () => {
+    const own = await listening({ monetizationEnabled: true, notice: '' });
+    try {
+      const boss = await makeUser(own, { role: 'admin' });
+      const mod = await makeUser(own, { role: 'moderator' });
+      const buyer = await makeUser(own, { kuvos: 500 });
+      const status = async () => (await own.app.inject({ method: 'GET', url: '/platform/status' })).json<unknown>();
+      const patch = (who: User, body: Record<string, unknown>) =>
+        own.app.inject({
+          method: 'PATCH',
+          url: '/admin/settings',
+          headers: { ...who.auth, 'content-type': 'application/json' },
+          payload: JSON.stringify(body),
+        });
+      expect(await status()).toEqual({ monetizationEnabled: true, notice: '' });
+
+      expect((await patch(mod, { monetizationEnabled: false })).statusCode).toBe(403);
+      expect((await patch(boss, { notice: 'x'.repeat(501) })).json()).toEqual({ error: 'O aviso pode ter no máximo 500 caracteres.' });
+      expect((await patch(boss, { monetizationEnabled: 'não' })).json()).toEqual({ error: 'Monetização deve ser verdadeiro ou falso.' });
+      const off = await patch(boss, { monetizationEnabled: false, notice: ' Fase de testes: tudo grátis. ' });
+      expect(off.json()).toEqual({ monetizationEnabled: false, notice: 'Fase de testes: tudo grátis.' });
+      expect(await status()).toEqual({ monetizationEnabled: false, notice: 'Fase de testes: tudo grátis.' });
+
+      // What reads it: paid features close at once.
+      const fd = new FormData();
+      fd.append('packageId', 'p1');
+      const purchase = await fetch(`${own.url}/purchases`, { method: 'POST', headers: buyer.auth, body: fd });
+      expect([purchase.status, await purchase.json()]).toEqual([403, { error: CLOSED_PURCHASES }]);
+      const model = await makeUser(own, { role: 'model', kuvos: 5000 });
+      const payout = await own.app.inject({
+        method: 'POST',
+        url: '/payouts',
+        headers: { ...model.auth, 'content-type': 'application/json' },
+        payload: '{"kuvosAmount":1000,"pixKey":"a@b.dev"}',
+      });
+      expect(payout.json()).toEqual({ error: 'Os saques estão fechados nesta fase da plataforma.' });
+
+      const audit = await own.ctx.db.selectFrom('audit_log').select(['action', 'reason']).where('target_type', '=', 'platform').execute();
+      expect(audit).toEqual([{ action: 'settings.change', reason: 'monetização: desligada; aviso: "Fase de testes: tudo grátis."' }]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('survive a restart: the stored status wins over the start-up settings', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-settings-'));
+    const databaseFile = path.join(dataDir, 'zavitra.db');
+    const dataKey = crypto.randomBytes(32);
+    const first = await buildApp(testConfig({ dataDir, databaseFile, dataKey, monetizationEnabled: true }));
+    const boss = await makeUser(first, { role: 'admin' });
+    await first.app.inject({
+      method: 'PATCH',
+      url: '/admin/settings',
+      headers: { ...boss.auth, 'content-type': 'application/json' },
+      payload: '{"monetizationEnabled":false}',
+    });
+    await first.close();
+    const again = await buildApp(testConfig({ dataDir, databaseFile, dataKey, monetizationEnabled: true, notice: 'do arquivo' }));
+    try {
+      expect((await again.app.inject({ method: 'GET', url: '/platform/status' })).json()).toEqual({
+        monetizationEnabled: false,
+        notice: '',
+      });
+    } finally {
+      await again.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { IdText } from '../schemas.js';
 import * as admin from './service.js';
+import { changePlatformStatus, platformStatus } from './settings.js';
 
 const PageQuery = Type.Object(
   {
@@ -33,6 +34,14 @@ const ReportBody = Type.Object(
 const RoleBody = Type.Object(
   { role: Type.String({ maxLength: 20, messages: { default: 'Papel inválido.' } }) },
   { additionalProperties: false, messages: { required: 'Escolha o papel.' } },
+);
+
+const SettingsBody = Type.Object(
+  {
+    monetizationEnabled: Type.Optional(Type.Boolean({ messages: { default: 'Monetização deve ser verdadeiro ou falso.' } })),
+    notice: Type.Optional(Type.String({ maxLength: 2000, messages: { default: 'O aviso deve ser um texto.' } })),
+  },
+  { additionalProperties: false },
 );
 
 type Id = { Params: Static<typeof IdParams> };
@@ -115,6 +124,12 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/users/:id/role',
     { schema: { params: IdParams, body: RoleBody }, config: ADMIN },
     async (req) => admin.changeRole(ctx, req.user, req.params.id, req.body.role),
+  );
+
+  // Platform status: every screen of the app reads it from /platform/status.
+  app.get('/settings', async () => platformStatus(ctx));
+  app.patch<{ Body: Static<typeof SettingsBody> }>('/settings', { schema: { body: SettingsBody }, config: ADMIN }, async (req) =>
+    changePlatformStatus(ctx, req.user, req.body),
   );
 
   app.get<Paged>('/audit', { schema: paged }, async (req) => admin.auditLog(ctx, req.query));
