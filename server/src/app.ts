@@ -206,10 +206,24 @@ export async function buildApp(
   // app itself so that a link such as /chamada/{id} opens directly. Set up
   // before the areas, whose scopes only inherit the hooks already in place:
   // a page location that is also an API path (/feed) must still open the app.
-  const indexFile = config.appDir ? path.join(config.appDir, 'index.html') : null;
-  const hasApp = !!indexFile && fs.existsSync(indexFile);
+  // The staff console is its own app under /admin, whose pages open the
+  // console's page and never the phone app's.
+  const hasApp = !!config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'));
+  const hasConsole = !!config.adminDir && fs.existsSync(path.join(config.adminDir, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, { root: config.appDir!, wildcard: false, index: false, serve: true, prefix: '/' });
+  }
+  if (hasConsole) {
+    await app.register(fastifyStatic, {
+      root: config.adminDir!,
+      wildcard: false,
+      index: false,
+      serve: true,
+      prefix: '/admin/',
+      decorateReply: !hasApp,
+    });
+  }
+  if (hasApp || hasConsole) {
     // Browser navigations ask for HTML; API calls ask for JSON, even on shared paths such as /feed.
     app.addHook('onRequest', async (req, reply) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') return;
@@ -217,7 +231,9 @@ export async function buildApp(
       if (!accept.includes('text/html')) return;
       const p = req.url.split('?')[0];
       if (p.startsWith('/socket.io') || p.startsWith('/uploads/') || /\.[a-z0-9]{1,6}$/i.test(p)) return;
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      const forConsole = p === '/admin' || p.startsWith('/admin/');
+      if (forConsole ? !hasConsole : !hasApp) return;
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', forConsole ? config.adminDir! : config.appDir!);
     });
   }
 

@@ -8,6 +8,8 @@ export interface Config {
   /** ":memory:" for tests; otherwise a file path. */
   databaseFile: string;
   appDir: string | null;
+  /** The built staff console, served at /admin; null to serve none. */
+  adminDir: string | null;
   monetizationEnabled: boolean;
   notice: string;
   iceServers: { urls: string | string[]; username?: string; credential?: string }[];
@@ -154,12 +156,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`ZAVITRA_TIME_ZONE desconhecido: "${timeZone}"`);
   }
   const appDir = env.ZAVITRA_APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist');
+  const adminDir = env.ZAVITRA_ADMIN_DIR ?? path.resolve(import.meta.dirname, '../../admin/dist');
   return {
     port: int(env, 'PORT', 3000),
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseFile: env.ZAVITRA_DB_FILE || path.join(dataDir, 'zavitra.db'),
     appDir: appDir === '' ? null : appDir,
+    adminDir: adminDir === '' ? null : adminDir,
     monetizationEnabled: bool(env, 'ZAVITRA_MONETIZATION', true),
     notice: env.ZAVITRA_NOTICE ?? '',
     iceServers: stun.length ? [{ urls: stun }] : [],
@@ -205,7 +209,13 @@ function prices(env: NodeJS.ProcessEnv): { priceMin: number; priceMax: number } 
 /** Settings for tests: in-memory database, no app, no STUN (tests never leave loopback), short timers where a test asks. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
-    ...loadConfig({ ZAVITRA_APP_DIR: '', ZAVITRA_DB_FILE: ':memory:', ZAVITRA_SEED_DEMO: 'false', ZAVITRA_STUN_URLS: 'none' }),
+    ...loadConfig({
+      ZAVITRA_APP_DIR: '',
+      ZAVITRA_ADMIN_DIR: '',
+      ZAVITRA_DB_FILE: ':memory:',
+      ZAVITRA_SEED_DEMO: 'false',
+      ZAVITRA_STUN_URLS: 'none',
+    }),
     logLevel: 'silent',
     authRateLimit: 1000,
     chatRateLimit: 1000,

@@ -348,3 +348,39 @@ describe('platform settings', () => {
     }
   });
 });
+
+describe('the console is served at /admin', () => {
+  it.each([
+    ['with the phone app beside it', true],
+    ['alone', false],
+  ])('%s: pages under /admin get the console, other pages the app, API calls JSON', async (_name, withPhoneApp) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-console-'));
+    const appDir = path.join(dir, 'app');
+    const adminDir = path.join(dir, 'admin');
+    fs.mkdirSync(path.join(adminDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(adminDir, 'index.html'), '<title>Console</title>');
+    fs.writeFileSync(path.join(adminDir, 'assets', 'console.js'), 'export {}');
+    if (withPhoneApp) {
+      fs.mkdirSync(appDir);
+      fs.writeFileSync(path.join(appDir, 'index.html'), '<title>Phone</title>');
+    }
+    const served = await listening({ appDir: withPhoneApp ? appDir : null, adminDir });
+    try {
+      const staff = await makeUser(served, { role: 'moderator' });
+      const page = async (url: string) => {
+        const r = await served.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+        return [r.statusCode, r.body];
+      };
+      for (const url of ['/admin', '/admin/', '/admin/compras', '/admin/purchases'])
+        expect(await page(url)).toEqual([200, '<title>Console</title>']);
+      // Without the phone app, its pages are API paths like any other.
+      expect(await page('/feed')).toEqual(withPhoneApp ? [200, '<title>Phone</title>'] : [401, expect.any(String)]);
+      expect((await served.app.inject({ method: 'GET', url: '/admin/assets/console.js' })).body).toBe('export {}');
+      const api = await served.app.inject({ method: 'GET', url: '/admin/queues', headers: { ...staff.auth, accept: 'application/json' } });
+      expect(api.json()).toMatchObject({ purchases: 0 });
+    } finally {
+      await served.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
