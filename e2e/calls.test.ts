@@ -97,7 +97,10 @@ async function videoRemotoTocando(page: Page): Promise<boolean> {
 const esperarQue = <T>(ler: () => Promise<T> | T) => expect.poll(ler, { timeout: 15_000 });
 
 const saldo = async (page: Page): Promise<number | null> => {
-  const t = await chamada(page).locator('.zv-chamada-saldo').textContent({ timeout: 500 }).catch(() => null);
+  const t = await chamada(page)
+    .locator('.zv-chamada-saldo')
+    .textContent({ timeout: 500 })
+    .catch(() => null);
   return t === null ? null : Number(t.replace(/\D/g, ''));
 };
 
