@@ -9,7 +9,8 @@ export default defineConfig({
   server: {
     port: 5174,
     proxy: {
-      '^/(auth|uploads|admin)(/|$|\\?)': {
+      // The staff routes, not the console's own files, which share the /admin/ base.
+      '^/(auth|uploads|admin/(me|queues|purchases|vip-requests|identities|payouts|posts|reports|users|settings|audit))(/|$|\\?)': {
         target: 'http://127.0.0.1:3000',
         bypass: (req) => (req.headers.accept?.includes('text/html') ? req.url : undefined),
       },
