@@ -232,25 +232,39 @@ export async function vipQueue(ctx: AppContext, actor: Staff, page: Page) {
   return paged(items, total, page);
 }
 
-export async function identityQueue(ctx: AppContext, actor: Staff, page: Page) {
-  requireAdmin(actor);
-  const base = ctx.db.selectFrom('kyc_submissions').where('status', '=', 'pending');
+/** One page of pending ids, oldest first, and how many there are. */
+async function pendingIds(ctx: AppContext, table: 'kyc_submissions' | 'payouts', page: Page) {
+  // A payout stays in the queue once approved, until it is paid.
+  const statuses: ('pending' | 'approved')[] = table === 'payouts' ? ['pending', 'approved'] : ['pending'];
+  const since = table === 'payouts' ? 'requested_at' : 'submitted_at';
+  const base = ctx.db.selectFrom(table).where('status', 'in', statuses);
   const ids = await base
-    .select(['id'])
-    .orderBy('submitted_at')
+    .select('id')
+    .orderBy(since)
     .orderBy('id')
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute();
-  const total = await countOf(base.select((eb) => eb.fn.countAll<number>().as('n')));
-  const full = await Promise.all(ids.map((r) => finance.kycForReview(ctx, actor, r.id)));
+  return { ids: ids.map((r) => r.id), total: await countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))) };
+}
+
+/** Each id opened by its area's review reader, with the person it is about. */
+async function openedWithPerson<T extends { userId: string }>(ctx: AppContext, ids: string[], open: (id: string) => Promise<T>) {
+  const full = await Promise.all(ids.map(open));
   const people = await usersById(
     ctx.db,
-    full.map((k) => k.userId),
+    full.map((x) => x.userId),
   );
-  const items = full.map((k) => ({
+  return full.map((x) => ({ x, person: people.get(x.userId) ?? null }));
+}
+
+export async function identityQueue(ctx: AppContext, actor: Staff, page: Page) {
+  requireAdmin(actor);
+  const { ids, total } = await pendingIds(ctx, 'kyc_submissions', page);
+  const rows = await openedWithPerson(ctx, ids, (id) => finance.kycForReview(ctx, actor, id));
+  const items = rows.map(({ x: k, person }) => ({
     id: k.id,
-    user: people.get(k.userId) ?? null,
+    user: person,
     documentType: k.documentType,
     // The queue shows the number masked, like everywhere else.
     documentNumber: masked(k.documentNumber),
@@ -263,23 +277,11 @@ export async function identityQueue(ctx: AppContext, actor: Staff, page: Page) {
 
 export async function payoutQueue(ctx: AppContext, actor: Staff, page: Page) {
   requireAdmin(actor);
-  const base = ctx.db.selectFrom('payouts').where('status', 'in', ['pending', 'approved']);
-  const ids = await base
-    .select(['id'])
-    .orderBy('requested_at')
-    .orderBy('id')
-    .limit(page.pageSize)
-    .offset((page.page - 1) * page.pageSize)
-    .execute();
-  const total = await countOf(base.select((eb) => eb.fn.countAll<number>().as('n')));
-  const full = await Promise.all(ids.map((r) => finance.payoutForReview(ctx, actor, r.id)));
-  const people = await usersById(
-    ctx.db,
-    full.map((p) => p.userId),
-  );
-  const items = full.map((p) => ({
+  const { ids, total } = await pendingIds(ctx, 'payouts', page);
+  const rows = await openedWithPerson(ctx, ids, (id) => finance.payoutForReview(ctx, actor, id));
+  const items = rows.map(({ x: p, person }) => ({
     id: p.id,
-    performer: people.get(p.userId) ?? null,
+    performer: person,
     kuvosAmount: p.kuvosAmount,
     brlAmountEstimated: p.brlAmountEstimated,
     status: p.status,
