@@ -191,10 +191,15 @@ describe('decisions', () => {
       status: 400,
       body: { error: 'Informe o motivo da recusa (até 500 caracteres).' },
     });
-    expect(await call('POST', `/admin/payouts/${id}/paid`, admin)).toMatchObject({ status: 409 });
+    expect(await call('POST', `/admin/payouts/${id}/paid`, admin)).toEqual({
+      status: 409,
+      body: { error: 'Aprove o saque antes de marcar como pago.' },
+    });
     expect((await call('POST', `/admin/payouts/${id}/approve`, admin)).body).toMatchObject({ status: 'approved' });
     expect((await call('POST', `/admin/payouts/${id}/paid`, admin)).body).toMatchObject({ status: 'paid' });
-    expect((await call('POST', `/admin/payouts/${id}/paid`, admin)).status).toBe(409);
+    expect((await call('POST', `/admin/payouts/${id}/paid`, admin)).body.error).toBe(
+      `Este item já foi pago por Ana Admin (${admin.email}). Atualize a fila.`,
+    );
     expect((await auditOf(id)).map((r) => r.action)).toEqual(['payout.approve', 'payout.paid']);
     await expectLedgerSound(app);
   });

@@ -117,12 +117,16 @@ async function decideOnce<T>(
 ): Promise<T> {
   const before = await reviewState(ctx.db, table, id);
   if (!before) throw notFound(notFoundText);
-  if (!open.includes(before.status)) throw await staleError(ctx.db, table, id);
+  // Still waiting but not for this step (a payout paid before its approval): the area's own refusal says why.
+  if (!open.includes(before.status) && before.status !== 'pending') throw await staleError(ctx.db, table, id);
   let out: T & { alreadyHandled?: boolean };
   try {
     out = await run();
   } catch (err) {
-    if (err instanceof UserError && err.statusCode === 409) throw await staleError(ctx.db, table, id);
+    if (err instanceof UserError && err.statusCode === 409) {
+      const now = await reviewState(ctx.db, table, id);
+      if (now && now.status !== before.status) throw await staleError(ctx.db, table, id);
+    }
     throw err;
   }
   if (out.alreadyHandled) throw await staleError(ctx.db, table, id);
