@@ -13,7 +13,11 @@ const FEATURES = path.join(import.meta.dirname, 'app/src/features');
  * so no spelling of the path gets around it.
  */
 const zonasFeatures = {
-  meta: { type: 'problem', schema: [], messages: { proibido: 'De outra feature, importe só data/, domain/ ou presentation/folha_*: "{{alvo}}".' } },
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { proibido: 'De outra feature, importe só data/, domain/ ou presentation/folha_*: "{{alvo}}".' },
+  },
   create(context) {
     const arquivo = path.relative(FEATURES, context.filename).split(path.sep);
     if (arquivo[0] === '..' || arquivo.length < 2) return {};
@@ -49,7 +53,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'admin/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -61,7 +65,7 @@ export default tseslint.config(
   {
     // Rules that need the types: a promise nobody awaits loses its failure, a
     // switch that forgets a case of a union does nothing for it.
-    files: ['app/**/*.{ts,tsx,mjs}', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.{ts,mts,mjs}', 'server/**/*.{ts,mjs}'],
+    files: ['app/**/*.{ts,tsx,mjs}', 'admin/**/*.{ts,tsx}', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.{ts,mts,mjs}', 'server/**/*.{ts,mjs}'],
     languageOptions: {
       parserOptions: {
         // Each file is typed by its package's tsconfig; the loose scripts, and the
@@ -86,7 +90,10 @@ export default tseslint.config(
     files: ['app/src/core/**/*.{ts,tsx}'],
     ignores: ['app/src/core/rotas/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/features/**', '../features/*', '../../features/*'], message: 'core não importa features.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/features/**', '../features/*', '../../features/*'], message: 'core não importa features.' }] },
+      ],
     },
   },
   {
@@ -94,7 +101,10 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/core/plataforma/**', 'app/src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capawesome-team/*', '@aparajita/*'], message: 'Use core/plataforma.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*', '@capawesome-team/*', '@aparajita/*'], message: 'Use core/plataforma.' }] },
+      ],
     },
   },
   {

@@ -43,7 +43,11 @@ describe('accounts', () => {
     await busca(page).waitFor();
     expect(caminho(page)).toBe('/');
     expect(await abas(page)).toEqual(['Conversas', 'Grupos', 'Feed', 'Perfil']);
-    const conta = await jornada.plataforma.built.ctx.db.selectFrom('users').select(['role', 'birth_date', 'gender', 'nickname']).where('email', '=', 'carla@teste.dev').executeTakeFirstOrThrow();
+    const conta = await jornada.plataforma.built.ctx.db
+      .selectFrom('users')
+      .select(['role', 'birth_date', 'gender', 'nickname'])
+      .where('email', '=', 'carla@teste.dev')
+      .executeTakeFirstOrThrow();
     expect(conta).toEqual({ role: 'client', birth_date: `${ano}-01-15`, gender: 'female', nickname: 'Carla' });
   });
 
@@ -113,7 +117,11 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Salvar' }).click();
     await page.getByText('Perfil atualizado').waitFor();
 
-    const linha = await jornada.plataforma.built.ctx.db.selectFrom('users').select(['nickname', 'profile_photo']).where('id', '=', 'u-moderador').executeTakeFirstOrThrow();
+    const linha = await jornada.plataforma.built.ctx.db
+      .selectFrom('users')
+      .select(['nickname', 'profile_photo'])
+      .where('id', '=', 'u-moderador')
+      .executeTakeFirstOrThrow();
     expect(linha.nickname).toBe('Moderação Zavitra');
     expect(linha.profile_photo).toMatch(/^[0-9a-f]{32}$/);
     // The avatar now loads the server's picture (fetched with the bearer header).

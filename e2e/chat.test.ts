@@ -84,7 +84,9 @@ describe('one-to-one chat', () => {
     expect(gravada.created_at).toMatch(/Z$/);
     expect(await rafa.page.evaluate(() => new Date().getTimezoneOffset())).toBe(180);
     // Shown as the server's wall-clock time, whatever the phone's own zone.
-    expect(await baloes(rafa.page, 'Segunda, com eco').locator('.zv-balao-hora').textContent()).toBe(platformTime(gravada.created_at)!.slice(11, 16));
+    expect(await baloes(rafa.page, 'Segunda, com eco').locator('.zv-balao-hora').textContent()).toBe(
+      platformTime(gravada.created_at)!.slice(11, 16),
+    );
 
     // Rafa answers; both come back from the history, oldest first, after a reload.
     await escrever(rafa.page, 'Oi, Ana!');

@@ -20,7 +20,11 @@ async function noFeed(email: string) {
 
 const feed = (page: Page) => page.locator('.zv-feed');
 const cartao = (page: Page, texto: string): Locator => feed(page).locator('.zv-post', { hasText: texto });
-const fotoCarregada = (card: Locator) => card.locator('img.zv-post-foto').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false);
+const fotoCarregada = (card: Locator) =>
+  card
+    .locator('img.zv-post-foto')
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    .catch(() => false);
 
 describe('feed', () => {
   it('a post with a photo waits as pending; approved by a moderator, another client sees it and likes it', async () => {
@@ -31,7 +35,10 @@ describe('feed', () => {
     await feed(ana.page).getByRole('button', { name: 'Publicar' }).click();
     const folha = ana.page.locator('ion-modal.zv-folha');
     await folha.getByRole('textbox', { name: 'O que você quer contar?' }).fill(TEXTO);
-    const [seletor] = await Promise.all([ana.page.waitForEvent('filechooser'), folha.getByRole('button', { name: 'Adicionar foto' }).click()]);
+    const [seletor] = await Promise.all([
+      ana.page.waitForEvent('filechooser'),
+      folha.getByRole('button', { name: 'Adicionar foto' }).click(),
+    ]);
     await seletor.setFiles({ name: 'praia.png', mimeType: 'image/png', buffer: PNG });
     await folha.getByRole('img', { name: 'Foto escolhida' }).waitFor();
     await folha.getByRole('button', { name: 'Publicar' }).click();
@@ -42,7 +49,12 @@ describe('feed', () => {
     await expect.poll(() => fotoCarregada(meu)).toBe(true);
     expect(await meu.locator('ion-button.zv-post-curtir').evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
     expect(await folha.count()).toBe(0);
-    const post = await db.selectFrom('posts').select(['id', 'status', 'image_id']).where('author_id', '=', 'u-cliente-ana').where('body', '=', TEXTO).executeTakeFirstOrThrow();
+    const post = await db
+      .selectFrom('posts')
+      .select(['id', 'status', 'image_id'])
+      .where('author_id', '=', 'u-cliente-ana')
+      .where('body', '=', TEXTO)
+      .executeTakeFirstOrThrow();
     expect(post.status).toBe('pending');
     const foto = await db.selectFrom('uploads').select(['kind', 'mime']).where('id', '=', post.image_id!).executeTakeFirstOrThrow();
     expect(foto).toEqual({ kind: 'post_photo', mime: 'image/jpeg' });
@@ -53,7 +65,12 @@ describe('feed', () => {
     expect(await cartao(bruno.page, TEXTO).count()).toBe(0);
 
     await approvePost(jornada.plataforma.built.ctx, { id: 'u-moderador', role: 'moderator' }, post.id);
-    const auditoria = await db.selectFrom('audit_log').select(['actor_id', 'action']).where('target_type', '=', 'post').where('target_id', '=', String(post.id)).execute();
+    const auditoria = await db
+      .selectFrom('audit_log')
+      .select(['actor_id', 'action'])
+      .where('target_type', '=', 'post')
+      .where('target_id', '=', String(post.id))
+      .execute();
     expect(auditoria).toEqual([{ actor_id: 'u-moderador', action: 'post.approve' }]);
 
     await bruno.page.reload();

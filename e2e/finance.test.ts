@@ -41,7 +41,10 @@ describe('performer finances', () => {
     await financeiro(page).getByText('Obrigatória para sacar.', { exact: true }).click();
     const folha = page.locator('ion-modal');
     await folha.getByRole('heading', { name: 'Verificar identidade' }).waitFor();
-    const [camera] = await Promise.all([page.waitForEvent('filechooser'), folha.getByRole('button', { name: 'Fotografar documento' }).click()]);
+    const [camera] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      folha.getByRole('button', { name: 'Fotografar documento' }).click(),
+    ]);
     await camera.setFiles({ name: 'rg.png', mimeType: 'image/png', buffer: PNG });
     await folha.getByRole('button', { name: 'Documento pronto' }).waitFor();
     await folha.getByRole('textbox', { name: 'Número do documento' }).fill(' 12.345.678-9 ');

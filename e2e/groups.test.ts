@@ -83,7 +83,11 @@ describe('groups', () => {
     await folha.getByRole('textbox', { name: 'Nome', exact: true }).fill('leitores  DA noite!');
     await folha.getByRole('button', { name: 'Criar', exact: true }).click();
     await folha.getByText('Já existe um grupo com esse nome.').waitFor();
-    const criados = await jornada.plataforma.built.ctx.db.selectFrom('groups').select('slug').where('created_by', '=', 'u-cliente-bruno').execute();
+    const criados = await jornada.plataforma.built.ctx.db
+      .selectFrom('groups')
+      .select('slug')
+      .where('created_by', '=', 'u-cliente-bruno')
+      .execute();
     expect(criados).toEqual([{ slug: 'leitores-da-noite' }]);
 
     // Its creator is in it already: the room opens on the chat.

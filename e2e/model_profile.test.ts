@@ -22,8 +22,18 @@ describe('public profile', () => {
     await editor.getByRole('button', { name: 'Salvar' }).click();
     await editor.getByText('Perfil salvo').waitFor();
 
-    const row = await jornada.plataforma.built.ctx.db.selectFrom('model_profiles').selectAll().where('user_id', '=', 'u-modelo-luna').executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ price_per_minute: 45, bio: 'Cinema, viagens e conversa sem pressa.', tags: 'cinema, viagens', country: 'PT', languages: 'pt, en' });
+    const row = await jornada.plataforma.built.ctx.db
+      .selectFrom('model_profiles')
+      .selectAll()
+      .where('user_id', '=', 'u-modelo-luna')
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      price_per_minute: 45,
+      bio: 'Cinema, viagens e conversa sem pressa.',
+      tags: 'cinema, viagens',
+      country: 'PT',
+      languages: 'pt, en',
+    });
 
     const ana = await jornada.celular();
     await entrar(ana.page, DEMO.ana);

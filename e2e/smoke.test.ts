@@ -19,7 +19,9 @@ it('draws the start page with the bundled fonts, and a saved session survives a 
   // Loaded from the app's own files: the machine has no network and no such system fonts.
   const fontes = await page.evaluate(async () => {
     await document.fonts.ready;
-    return ['Fraunces', 'Manrope'].map((f) => [...document.fonts].some((ff) => ff.family.replace(/"/g, '') === f && ff.status === 'loaded'));
+    return ['Fraunces', 'Manrope'].map((f) =>
+      [...document.fonts].some((ff) => ff.family.replace(/"/g, '') === f && ff.status === 'loaded'),
+    );
   });
   expect(fontes).toEqual([true, true]);
   await entrar(page, DEMO.ana);

@@ -75,7 +75,9 @@ describe.skipIf(!turnserver)(turnserver ? 'calls relayed through a real coturn' 
     expect(r.status).toBe(200);
     const { iceServers } = (await r.json()) as { iceServers: IceServer[] };
     // Only the TURN server: the journeys' settings hand out no public STUN server.
-    expect(iceServers).toEqual([{ urls: [coturn!.url], username: expect.stringMatching(new RegExp(`^\\d+:${id}$`)), credential: expect.any(String) }]);
+    expect(iceServers).toEqual([
+      { urls: [coturn!.url], username: expect.stringMatching(new RegExp(`^\\d+:${id}$`)), credential: expect.any(String) },
+    ]);
 
     // A page of the platform with camera permission, as the call screen has: elsewhere Chromium hides
     // local addresses behind mDNS names, which never resolve on a loopback-only network, and gathering never ends.

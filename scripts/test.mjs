@@ -43,6 +43,7 @@ function count(name) {
 
 const steps = [
   ['tipos', bin('tsc'), ['-p', 'app'], root],
+  ['tipos', bin('tsc'), ['-p', 'admin'], root],
   ['tipos', bin('tsc'), ['-p', 'server'], root],
   ['tipos', bin('tsc'), ['-p', 'e2e'], root],
   ['tipos', bin('tsc'), ['-p', 'scripts'], root],

@@ -36,10 +36,13 @@ export interface Plataforma {
 export async function iniciarPlataforma(env: Record<string, string> = {}): Promise<Plataforma> {
   const appDir = process.env.ZAVITRA_E2E_APP_DIR ?? path.join(root, 'app/dist');
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`app ausente em ${appDir}: rode as jornadas com "npm test -w e2e"`);
+  // The staff console is served when built (the runner builds it beside the app).
+  const adminDir = process.env.ZAVITRA_E2E_ADMIN_DIR ?? path.join(root, 'admin/dist');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-e2e-'));
   const config = loadConfig({
     ZAVITRA_DATA_DIR: dataDir,
     ZAVITRA_APP_DIR: appDir,
+    ZAVITRA_ADMIN_DIR: adminDir,
     ZAVITRA_LOG_LEVEL: 'warn',
     ZAVITRA_AUTH_RATE_LIMIT: '1000',
     PORT: '0',
@@ -82,7 +85,11 @@ export async function abrirNavegador(): Promise<Browser> {
 }
 
 /** A phone-sized page of its own (own storage), at the platform's start location. */
-export async function novoCelular(browser: Browser, plataforma: Plataforma, caminho = '/'): Promise<{ context: BrowserContext; page: Page }> {
+export async function novoCelular(
+  browser: Browser,
+  plataforma: Plataforma,
+  caminho = '/',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -95,11 +102,32 @@ export async function novoCelular(browser: Browser, plataforma: Plataforma, cami
   return { context, page };
 }
 
+/** A desktop-sized page of its own at the staff console, signed in as `email`; the console answers with its queues. */
+export async function novoConsole(
+  browser: Browser,
+  plataforma: Plataforma,
+  email: string,
+  senha = DEMO_PASSWORD,
+): Promise<{ context: BrowserContext; page: Page }> {
+  if (!fs.existsSync(path.join(plataforma.built.ctx.config.adminDir ?? '', 'index.html')))
+    throw new Error('console ausente: rode as jornadas com "npm test -w e2e"');
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR' });
+  const page = await context.newPage();
+  await page.goto(`${plataforma.url}/admin`);
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha').fill(senha);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Sair' }).waitFor();
+  return { context, page };
+}
+
 export interface UsoPlataforma {
   readonly plataforma: Plataforma;
   readonly browser: Browser;
   /** A phone (see `novoCelular`), closed by the hooks. */
   celular(caminho?: string): Promise<{ context: BrowserContext; page: Page }>;
+  /** The staff console in a desktop page (see `novoConsole`), closed with the phones. */
+  console(email: string): Promise<{ context: BrowserContext; page: Page }>;
   /** Closes a context opened by hand along with the phones. */
   acompanhar(context: BrowserContext): void;
 }
@@ -109,7 +137,10 @@ export interface UsoPlataforma {
  * closed after them. Phones close after the last test, or after each test
  * with `fecharPorTeste`.
  */
-export function usarPlataforma({ env, fecharPorTeste = false }: { env?: Record<string, string>; fecharPorTeste?: boolean } = {}): UsoPlataforma {
+export function usarPlataforma({
+  env,
+  fecharPorTeste = false,
+}: { env?: Record<string, string>; fecharPorTeste?: boolean } = {}): UsoPlataforma {
   let plataforma: Plataforma | undefined;
   let browser: Browser | undefined;
   const abertos: BrowserContext[] = [];
@@ -142,6 +173,11 @@ export function usarPlataforma({ env, fecharPorTeste = false }: { env?: Record<s
       abertos.push(c.context);
       return c;
     },
+    async console(email) {
+      const c = await novoConsole(uso.browser, uso.plataforma, email);
+      abertos.push(c.context);
+      return c;
+    },
     acompanhar(context) {
       abertos.push(context);
     },
@@ -163,7 +199,10 @@ export async function entrar(page: Page, email: string, senha = DEMO_PASSWORD): 
 /** Sums every ledger row, system accounts included: a sound ledger moves money, never makes it. Only user wallets must stay at or above zero. */
 export async function conferirRazao(p: Plataforma): Promise<{ soma: number; negativos: number; divergentes: number }> {
   const db = p.built.ctx.db;
-  const soma = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).executeTakeFirstOrThrow();
+  const soma = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.sum<number>('amount').as('s'))
+    .executeTakeFirstOrThrow();
   const negativos = await db
     .selectFrom('wallets')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -174,7 +213,11 @@ export async function conferirRazao(p: Plataforma): Promise<{ soma: number; nega
   const wallets = await db.selectFrom('wallets').select(['user_id', 'balance']).execute();
   let divergentes = 0;
   for (const w of wallets) {
-    const r = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).where('user_id', '=', w.user_id).executeTakeFirstOrThrow();
+    const r = await db
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.sum<number>('amount').as('s'))
+      .where('user_id', '=', w.user_id)
+      .executeTakeFirstOrThrow();
     if (Number(r.s ?? 0) !== w.balance) divergentes++;
   }
   return { soma: Number(soma.s ?? 0), negativos: Number(negativos.n), divergentes };

@@ -52,7 +52,16 @@ const HTTP_MESSAGES: Record<number, string> = {
 
 // Keys that never reach a log line, wherever an object carrying them is logged.
 const SECRET_KEYS = ['authorization', 'token', 'password', 'currentPassword', 'newPassword', 'pixKey', 'documentNumber'];
-const REDACT = ['req.headers.authorization', 'req.body.password', 'req.body.currentPassword', 'req.body.newPassword', 'req.body.pixKey', 'req.body.documentNumber', ...SECRET_KEYS, ...SECRET_KEYS.map((k) => `*.${k}`)];
+const REDACT = [
+  'req.headers.authorization',
+  'req.body.password',
+  'req.body.currentPassword',
+  'req.body.newPassword',
+  'req.body.pixKey',
+  'req.body.documentNumber',
+  ...SECRET_KEYS,
+  ...SECRET_KEYS.map((k) => `*.${k}`),
+];
 
 /** Answers 401 unless the request carries a live session; sets `req.user` and `req.token`. */
 async function requireSession(db: Db, req: FastifyRequest): Promise<void> {
@@ -101,7 +110,10 @@ async function mountArea(app: FastifyInstance, ctx: AppContext, area: Area): Pro
   }
 }
 
-export async function buildApp(config: Config, opts: { db?: Db; logStream?: NodeJS.WritableStream; areas?: readonly Area[] } = {}): Promise<BuiltApp> {
+export async function buildApp(
+  config: Config,
+  opts: { db?: Db; logStream?: NodeJS.WritableStream; areas?: readonly Area[] } = {},
+): Promise<BuiltApp> {
   const areas = opts.areas ?? AREAS;
   setPlatformTimeZone(config.timeZone);
   const app = Fastify({
@@ -144,13 +156,15 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof UserError) return reply.code(err.statusCode).send({ error: err.message });
-    if (err.validation) return reply.code(400).send({ error: validationMessage(err.validation as Parameters<typeof validationMessage>[0]) });
+    if (err.validation)
+      return reply.code(400).send({ error: validationMessage(err.validation as Parameters<typeof validationMessage>[0]) });
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'falha interna');
       return reply.code(500).send({ error: 'Erro interno. Tente de novo em instantes.' });
     }
-    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) return reply.code(400).send({ error: 'JSON inválido.' });
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError)
+      return reply.code(400).send({ error: 'JSON inválido.' });
     if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return reply.code(400).send({ error: 'Corpo da requisição vazio.' });
     return reply.code(status).send({ error: HTTP_MESSAGES[status] ?? 'Requisição inválida.' });
   });
@@ -179,17 +193,37 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
 
   const routes: MountedRoute[] = [];
   app.addHook('onRoute', (r) => {
-    routes.push({ method: r.method, url: r.url, get config() { return r.config ?? {}; } });
+    routes.push({
+      method: r.method,
+      url: r.url,
+      get config() {
+        return r.config ?? {};
+      },
+    });
   });
 
   // The built app: assets as files, and every page location answered by the
   // app itself so that a link such as /chamada/{id} opens directly. Set up
   // before the areas, whose scopes only inherit the hooks already in place:
   // a page location that is also an API path (/feed) must still open the app.
-  const indexFile = config.appDir ? path.join(config.appDir, 'index.html') : null;
-  const hasApp = !!indexFile && fs.existsSync(indexFile);
+  // The staff console is its own app under /admin, whose pages open the
+  // console's page and never the phone app's.
+  const hasApp = !!config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'));
+  const hasConsole = !!config.adminDir && fs.existsSync(path.join(config.adminDir, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, { root: config.appDir!, wildcard: false, index: false, serve: true, prefix: '/' });
+  }
+  if (hasConsole) {
+    await app.register(fastifyStatic, {
+      root: config.adminDir!,
+      wildcard: false,
+      index: false,
+      serve: true,
+      prefix: '/admin/',
+      decorateReply: !hasApp,
+    });
+  }
+  if (hasApp || hasConsole) {
     // Browser navigations ask for HTML; API calls ask for JSON, even on shared paths such as /feed.
     app.addHook('onRequest', async (req, reply) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') return;
@@ -197,7 +231,9 @@ export async function buildApp(config: Config, opts: { db?: Db; logStream?: Node
       if (!accept.includes('text/html')) return;
       const p = req.url.split('?')[0];
       if (p.startsWith('/socket.io') || p.startsWith('/uploads/') || /\.[a-z0-9]{1,6}$/i.test(p)) return;
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      const forConsole = p === '/admin' || p.startsWith('/admin/');
+      if (forConsole ? !hasConsole : !hasApp) return;
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', forConsole ? config.adminDir! : config.appDir!);
     });
   }
 

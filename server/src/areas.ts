@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import type { Area } from './area.js';
+import { adminArea } from './admin/index.js';
 import { authArea } from './auth/index.js';
 import { callsArea } from './calls/index.js';
 import { chatArea } from './chat/index.js';
@@ -31,6 +32,7 @@ export const AREAS: readonly Area[] = [
   groupsArea,
   feedArea,
   financeArea,
+  adminArea,
 ];
 
 /** The migrations of every area, by name. */

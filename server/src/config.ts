@@ -8,6 +8,8 @@ export interface Config {
   /** ":memory:" for tests; otherwise a file path. */
   databaseFile: string;
   appDir: string | null;
+  /** The built staff console, served at /admin; null to serve none. */
+  adminDir: string | null;
   monetizationEnabled: boolean;
   notice: string;
   iceServers: { urls: string | string[]; username?: string; credential?: string }[];
@@ -86,7 +88,8 @@ function decimal(env: NodeJS.ProcessEnv, key: string, def: number): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return def;
   const n = Number(raw);
-  if (!/^\d+(\.\d+)?$/.test(raw.trim()) || !Number.isFinite(n)) throw new ConfigError(`${key} precisa ser um número ≥ 0 com ponto decimal (recebido "${raw}")`);
+  if (!/^\d+(\.\d+)?$/.test(raw.trim()) || !Number.isFinite(n))
+    throw new ConfigError(`${key} precisa ser um número ≥ 0 com ponto decimal (recebido "${raw}")`);
   return n;
 }
 
@@ -95,7 +98,8 @@ function dataKey(env: NodeJS.ProcessEnv): Buffer | null {
   const raw = env.ZAVITRA_DATA_KEY?.trim();
   if (!raw) return null;
   const key = /^[A-Za-z0-9+/]+={0,2}$/.test(raw) ? Buffer.from(raw, 'base64') : Buffer.alloc(0);
-  if (key.length !== 32) throw new ConfigError('ZAVITRA_DATA_KEY precisa ser uma chave de 32 bytes em base64 (gere uma com: openssl rand -base64 32)');
+  if (key.length !== 32)
+    throw new ConfigError('ZAVITRA_DATA_KEY precisa ser uma chave de 32 bytes em base64 (gere uma com: openssl rand -base64 32)');
   return key;
 }
 
@@ -110,7 +114,8 @@ function list(env: NodeJS.ProcessEnv, key: string): string[] {
 function iceUrls(env: NodeJS.ProcessEnv, key: string, schemes: string[]): string[] {
   const urls = list(env, key);
   const bad = urls.find((u) => !schemes.some((s) => u.toLowerCase().startsWith(s)));
-  if (bad !== undefined) throw new ConfigError(`${key} precisa ser uma lista de URLs ${schemes.join(' ou ')} separadas por vírgula (recebido "${bad}")`);
+  if (bad !== undefined)
+    throw new ConfigError(`${key} precisa ser uma lista de URLs ${schemes.join(' ou ')} separadas por vírgula (recebido "${bad}")`);
   return urls;
 }
 
@@ -151,12 +156,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`ZAVITRA_TIME_ZONE desconhecido: "${timeZone}"`);
   }
   const appDir = env.ZAVITRA_APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist');
+  const adminDir = env.ZAVITRA_ADMIN_DIR ?? path.resolve(import.meta.dirname, '../../admin/dist');
   return {
     port: int(env, 'PORT', 3000),
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseFile: env.ZAVITRA_DB_FILE || path.join(dataDir, 'zavitra.db'),
     appDir: appDir === '' ? null : appDir,
+    adminDir: adminDir === '' ? null : adminDir,
     monetizationEnabled: bool(env, 'ZAVITRA_MONETIZATION', true),
     notice: env.ZAVITRA_NOTICE ?? '',
     iceServers: stun.length ? [{ urls: stun }] : [],
@@ -183,7 +190,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.ZAVITRA_LOG_LEVEL || 'info',
     trustProxy: bool(env, 'ZAVITRA_TRUST_PROXY', false),
     timeZone,
-    corsOrigins: env.ZAVITRA_CORS_ORIGINS === undefined ? ['https://localhost', 'capacitor://localhost'] : list(env, 'ZAVITRA_CORS_ORIGINS'),
+    corsOrigins:
+      env.ZAVITRA_CORS_ORIGINS === undefined ? ['https://localhost', 'capacitor://localhost'] : list(env, 'ZAVITRA_CORS_ORIGINS'),
     ...prices(env),
     payoutMinKuvos: int(env, 'ZAVITRA_PAYOUT_MIN_KUVOS', 500, 1),
     payoutBrlPerKuvo: decimal(env, 'ZAVITRA_PAYOUT_BRL_PER_KUVO', 0.05),
@@ -201,7 +209,13 @@ function prices(env: NodeJS.ProcessEnv): { priceMin: number; priceMax: number } 
 /** Settings for tests: in-memory database, no app, no STUN (tests never leave loopback), short timers where a test asks. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
-    ...loadConfig({ ZAVITRA_APP_DIR: '', ZAVITRA_DB_FILE: ':memory:', ZAVITRA_SEED_DEMO: 'false', ZAVITRA_STUN_URLS: 'none' }),
+    ...loadConfig({
+      ZAVITRA_APP_DIR: '',
+      ZAVITRA_ADMIN_DIR: '',
+      ZAVITRA_DB_FILE: ':memory:',
+      ZAVITRA_SEED_DEMO: 'false',
+      ZAVITRA_STUN_URLS: 'none',
+    }),
     logLevel: 'silent',
     authRateLimit: 1000,
     chatRateLimit: 1000,

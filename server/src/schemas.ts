@@ -7,11 +7,14 @@ import type { Messages } from './validation.js';
 export const IdText = (messages?: Messages) => Type.String({ minLength: 1, maxLength: 100, ...(messages ? { messages } : {}) });
 
 /** A value or null (or absent, when wrapped in Type.Optional). */
-export const Nullable = <T extends TSchema>(schema: T, messages?: Messages) => Type.Union([schema, Type.Null()], messages ? { messages } : {});
+export const Nullable = <T extends TSchema>(schema: T, messages?: Messages) =>
+  Type.Union([schema, Type.Null()], messages ? { messages } : {});
 
 /** A positive integer id, as a number or as its text ("42"). */
 export const NumericId = (messages: Messages) =>
-  Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })], { messages });
+  Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })], {
+    messages,
+  });
 
 /** The numeric value of a NumericId. */
 export const numericId = (v: number | string): number => (typeof v === 'number' ? v : Number(v));

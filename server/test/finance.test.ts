@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { changePlatformStatus } from '../src/admin/settings.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testConfig } from '../src/config.js';
@@ -62,7 +63,8 @@ const storedFiles = () => (fs.existsSync(uploadsDir()) ? fs.readdirSync(uploadsD
 const uploadsOf = (userId: string) => built.ctx.db.selectFrom('uploads').selectAll().where('owner_id', '=', userId).execute();
 const kycRows = (userId: string) => built.ctx.db.selectFrom('kyc_submissions').selectAll().where('user_id', '=', userId).execute();
 const payoutRows = (userId: string) => built.ctx.db.selectFrom('payouts').selectAll().where('user_id', '=', userId).execute();
-const audits = (targetId: string) => built.ctx.db.selectFrom('audit_log').select(['action', 'actor_id', 'reason']).where('target_id', '=', targetId).orderBy('id').execute();
+const audits = (targetId: string) =>
+  built.ctx.db.selectFrom('audit_log').select(['action', 'actor_id', 'reason']).where('target_id', '=', targetId).orderBy('id').execute();
 const onHold = () => balanceOf(built.ctx.db, SYSTEM_ACCOUNTS.payoutsOnHold);
 const external = () => balanceOf(built.ctx.db, SYSTEM_ACCOUNTS.external);
 
@@ -82,37 +84,69 @@ describe('identity checks', () => {
 
     const sent = await sendKyc(luna, { documentType: 'cnh', documentNumber: ' 123456789 ', selfie: PNG });
     expect(sent.status).toBe(201);
-    expect(sent.body).toMatchObject({ status: 'pending', documentType: 'cnh', documentNumber: '••••6789', hasSelfie: true, rejectionReason: null, reviewedAt: null });
+    expect(sent.body).toMatchObject({
+      status: 'pending',
+      documentType: 'cnh',
+      documentNumber: '••••6789',
+      hasSelfie: true,
+      rejectionReason: null,
+      reviewedAt: null,
+    });
     expect(await call('GET', '/kyc/me', luna)).toEqual({ status: 200, body: sent.body });
 
     const [row] = await kycRows(luna.id);
     expect(row.document_number).not.toContain('123456789');
     const review = await finance.kycForReview(built.ctx, admin, row.id);
-    expect(review).toMatchObject({ userId: luna.id, documentNumber: '123456789', documentUrl: `/uploads/${row.document_upload}`, selfieUrl: `/uploads/${row.selfie_upload}` });
+    expect(review).toMatchObject({
+      userId: luna.id,
+      documentNumber: '123456789',
+      documentUrl: `/uploads/${row.document_upload}`,
+      selfieUrl: `/uploads/${row.selfie_upload}`,
+    });
 
     // The pictures: hers and the admins' only.
     const other = await makeUser(built, { role: 'model' });
     const moderator = await makeUser(built, { role: 'moderator' });
     const adminUser = await makeUser(built, { role: 'admin' });
-    const seen = async (u: User) => (await fetch(built.url + review.documentUrl, { headers: { authorization: `Bearer ${u.token}` } })).status;
+    const seen = async (u: User) =>
+      (await fetch(built.url + review.documentUrl, { headers: { authorization: `Bearer ${u.token}` } })).status;
     expect([await seen(luna), await seen(adminUser), await seen(other), await seen(moderator)]).toEqual([200, 200, 403, 403]);
   });
 
   it.each<[string, KycForm | 'json', 'model' | 'client', number, string]>([
-    ['a document that is not an image', { document: Buffer.from('não sou uma imagem') }, 'model', 415, 'O arquivo precisa ser uma imagem JPEG, PNG ou WebP.'],
+    [
+      'a document that is not an image',
+      { document: Buffer.from('não sou uma imagem') },
+      'model',
+      415,
+      'O arquivo precisa ser uma imagem JPEG, PNG ou WebP.',
+    ],
     ['a document that is too large', { document: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD)]) }, 'model', 413, 'Arquivo grande demais.'],
-    ['a selfie that is not an image, after a good document', { selfie: Buffer.from('texto') }, 'model', 415, 'O arquivo precisa ser uma imagem JPEG, PNG ou WebP.'],
+    [
+      'a selfie that is not an image, after a good document',
+      { selfie: Buffer.from('texto') },
+      'model',
+      415,
+      'O arquivo precisa ser uma imagem JPEG, PNG ou WebP.',
+    ],
     ['no document', { document: null }, 'model', 400, 'Envie a foto do documento.'],
     ['an unknown document type', { documentType: 'cpf' }, 'model', 400, 'Escolha o tipo de documento: RG, CNH ou passaporte.'],
     ['a number of 3 characters', { documentNumber: ' 123 ' }, 'model', 400, 'Informe o número do documento (de 4 a 30 caracteres).'],
-    ['a number with other signs', { documentNumber: '1234<script>' }, 'model', 400, 'O número do documento só pode ter letras, números, espaços, pontos, traços e barras.'],
+    [
+      'a number with other signs',
+      { documentNumber: '1234<script>' },
+      'model',
+      400,
+      'O número do documento só pode ter letras, números, espaços, pontos, traços e barras.',
+    ],
     ['a field of another form', { extra: { nickname: 'Luna' } }, 'model', 400, 'Campo não permitido: nickname.'],
     ['JSON instead of a form', 'json', 'model', 415, 'Envie os documentos como formulário (multipart/form-data).'],
     ['a client', {}, 'client', 403, 'Só modelos enviam documentos de identidade.'],
   ])('refuses %s and keeps nothing', async (_what, form, role, status, error) => {
     const u = await makeUser(built, { role });
     const before = storedFiles();
-    const res = form === 'json' ? await call('POST', '/kyc', u, { documentType: 'rg', documentNumber: '123456789' }) : await sendKyc(u, form);
+    const res =
+      form === 'json' ? await call('POST', '/kyc', u, { documentType: 'rg', documentNumber: '123456789' }) : await sendKyc(u, form);
     expect(res).toEqual({ status, body: { error } });
     expect(await kycRows(u.id)).toEqual([]);
     expect(await uploadsOf(u.id)).toEqual([]);
@@ -164,13 +198,41 @@ describe('identity checks', () => {
 
 describe('payouts', () => {
   it.each<[string, { role?: 'client'; identity?: 'pending' | 'none'; monetization?: false }, unknown, unknown, number, string]>([
-    ['without a verified identity', { identity: 'pending' }, 600, '529.982.247-25', 403, 'Verifique sua identidade antes de pedir um saque.'],
+    [
+      'without a verified identity',
+      { identity: 'pending' },
+      600,
+      '529.982.247-25',
+      403,
+      'Verifique sua identidade antes de pedir um saque.',
+    ],
     ['without any identity check', { identity: 'none' }, 600, '529.982.247-25', 403, 'Verifique sua identidade antes de pedir um saque.'],
-    ['while monetization is off', { monetization: false }, 600, '529.982.247-25', 409, 'Os saques estão fechados nesta fase da plataforma.'],
+    [
+      'while monetization is off',
+      { monetization: false },
+      600,
+      '529.982.247-25',
+      409,
+      'Os saques estão fechados nesta fase da plataforma.',
+    ],
     ['below the minimum', {}, 499, '529.982.247-25', 400, 'O saque mínimo é de 500 Kuvos.'],
     ['above the balance', {}, 1001, '529.982.247-25', 402, 'Saldo insuficiente: você tem 1.000 Kuvos.'],
-    ['to a CPF whose check digits fail', {}, 600, '529.982.247-24', 400, 'Chave Pix inválida. Use CPF, CNPJ, e-mail, celular com +55 ou a chave aleatória.'],
-    ['to a phone without +55', {}, 600, '11987654321', 400, 'Chave Pix inválida. Use CPF, CNPJ, e-mail, celular com +55 ou a chave aleatória.'],
+    [
+      'to a CPF whose check digits fail',
+      {},
+      600,
+      '529.982.247-24',
+      400,
+      'Chave Pix inválida. Use CPF, CNPJ, e-mail, celular com +55 ou a chave aleatória.',
+    ],
+    [
+      'to a phone without +55',
+      {},
+      600,
+      '11987654321',
+      400,
+      'Chave Pix inválida. Use CPF, CNPJ, e-mail, celular com +55 ou a chave aleatória.',
+    ],
     ['without a Pix key', {}, 600, '', 400, 'Informe sua chave Pix.'],
     ['of zero Kuvos', {}, 0, '529.982.247-25', 400, 'Informe quanto quer sacar, em Kuvos inteiros.'],
     ['of a fraction', {}, 600.5, '529.982.247-25', 400, 'Informe quanto quer sacar, em Kuvos inteiros.'],
@@ -184,11 +246,12 @@ describe('payouts', () => {
       if (setup.identity === 'pending') await sendKyc(u);
     } else u = await verifiedModel(1000);
     const held = await onHold();
-    built.ctx.config.monetizationEnabled = setup.monetization ?? true;
+    const staff = { ...admin, nickname: 'Admin' };
+    await changePlatformStatus(built.ctx, staff, { monetizationEnabled: setup.monetization ?? true });
     try {
       expect(await askPayout(u, amount, pixKey)).toEqual({ status, body: { error } });
     } finally {
-      built.ctx.config.monetizationEnabled = true;
+      await changePlatformStatus(built.ctx, staff, { monetizationEnabled: true });
     }
     expect(await balanceOf(built.ctx.db, u.id)).toBe(1000);
     expect(await onHold()).toBe(held);
@@ -201,10 +264,22 @@ describe('payouts', () => {
     const held = await onHold();
     const res = await askPayout(luna, 1000, '+55 (11) 98765-4321');
     expect(res.status).toBe(201);
-    expect(res.body).toMatchObject({ kuvosAmount: 1000, brlAmountEstimated: 50, status: 'pending', pixKey: '••••4321', pixKeyType: 'phone', rejectionReason: null });
+    expect(res.body).toMatchObject({
+      kuvosAmount: 1000,
+      brlAmountEstimated: 50,
+      status: 'pending',
+      pixKey: '••••4321',
+      pixKeyType: 'phone',
+      rejectionReason: null,
+    });
     expect(await balanceOf(built.ctx.db, luna.id)).toBe(500);
     expect(await onHold()).toBe(held + 1000);
-    const statement = await built.ctx.db.selectFrom('ledger').select(['type', 'amount', 'balance_after']).where('user_id', '=', luna.id).where('ref_type', '=', 'payout').execute();
+    const statement = await built.ctx.db
+      .selectFrom('ledger')
+      .select(['type', 'amount', 'balance_after'])
+      .where('user_id', '=', luna.id)
+      .where('ref_type', '=', 'payout')
+      .execute();
     expect(statement).toEqual([{ type: 'payout', amount: -1000, balance_after: 500 }]);
 
     const [row] = await payoutRows(luna.id);
@@ -213,7 +288,10 @@ describe('payouts', () => {
 
     const second = await askPayout(luna, 500, '123E4567-E89B-12D3-A456-426614174000');
     const mine = await call('GET', '/payouts/me', luna);
-    expect(mine.body).toMatchObject({ total: 2, items: [{ id: second.body.id, pixKeyType: 'random', pixKey: '••••4000' }, { id: res.body.id }] });
+    expect(mine.body).toMatchObject({
+      total: 2,
+      items: [{ id: second.body.id, pixKeyType: 'random', pixKey: '••••4000' }, { id: res.body.id }],
+    });
     expect(await askPayout(luna, 500, '529.982.247-25')).toEqual({ status: 402, body: { error: 'Saldo insuficiente: você tem 0 Kuvos.' } });
     await expectLedgerSound(built);
   });
@@ -231,13 +309,16 @@ describe('payouts', () => {
     return { m, id, money };
   }
 
-  const status = async (id: string) => (await built.ctx.db.selectFrom('payouts').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+  const status = async (id: string) =>
+    (await built.ctx.db.selectFrom('payouts').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
   const actions = async (id: string) => (await audits(id)).map((a) => a.action);
 
   it('approved, then paid: the Kuvos on hold leave to external money, once; it can no longer be refused', async () => {
     const { id, money } = await pendingPayout();
     expect(await money()).toEqual({ balance: 200, held: 800, paidOut: 0 });
-    expect(await finance.markPayoutPaid(built.ctx, admin, id).catch((e: Error) => e.message)).toBe('Aprove o saque antes de marcar como pago.');
+    expect(await finance.markPayoutPaid(built.ctx, admin, id).catch((e: Error) => e.message)).toBe(
+      'Aprove o saque antes de marcar como pago.',
+    );
 
     expect((await finance.approvePayout(built.ctx, admin, id)).status).toBe('approved');
     expect(await money()).toEqual({ balance: 200, held: 800, paidOut: 0 });
@@ -263,7 +344,10 @@ describe('payouts', () => {
     if (approveFirst) await finance.approvePayout(built.ctx, admin, id);
     await expect(finance.rejectPayout(built.ctx, admin, id, '')).rejects.toThrow('Informe o motivo da recusa (até 500 caracteres).');
 
-    expect(await finance.rejectPayout(built.ctx, admin, id, 'Chave Pix de outra pessoa.')).toMatchObject({ status: 'rejected', rejectionReason: 'Chave Pix de outra pessoa.' });
+    expect(await finance.rejectPayout(built.ctx, admin, id, 'Chave Pix de outra pessoa.')).toMatchObject({
+      status: 'rejected',
+      rejectionReason: 'Chave Pix de outra pessoa.',
+    });
     expect(await money()).toEqual({ balance: 1000, held: 0, paidOut: 0 });
     await expectLedgerSound(built);
     expect((await finance.rejectPayout(built.ctx, admin, id, 'De novo')).rejectionReason).toBe('Chave Pix de outra pessoa.');
@@ -272,14 +356,19 @@ describe('payouts', () => {
     await expect(finance.approvePayout(built.ctx, admin, id)).rejects.toThrow('Este saque já foi recusado.');
     expect(await money()).toEqual({ balance: 1000, held: 0, paidOut: 0 });
     expect(await actions(id)).toEqual([...(approveFirst ? ['payout.approve'] : []), 'payout.reject']);
-    expect((await call('GET', '/payouts/me', m)).body.items).toMatchObject([{ id, status: 'rejected', rejectionReason: 'Chave Pix de outra pessoa.' }]);
+    expect((await call('GET', '/payouts/me', m)).body.items).toMatchObject([
+      { id, status: 'rejected', rejectionReason: 'Chave Pix de outra pessoa.' },
+    ]);
     await expectLedgerSound(built);
   });
 
   it('paid and refused at the same time: exactly one wins, and the money follows it', async () => {
     const { id, money } = await pendingPayout();
     await finance.approvePayout(built.ctx, admin, id);
-    const [paid, refused] = await Promise.allSettled([finance.markPayoutPaid(built.ctx, admin, id), finance.rejectPayout(built.ctx, admin, id, 'Duplicado')]);
+    const [paid, refused] = await Promise.allSettled([
+      finance.markPayoutPaid(built.ctx, admin, id),
+      finance.rejectPayout(built.ctx, admin, id, 'Duplicado'),
+    ]);
     expect([paid.status, refused.status].sort()).toEqual(['fulfilled', 'rejected']);
     const final = await status(id);
     expect(await money()).toEqual(final === 'paid' ? { balance: 200, held: 0, paidOut: 800 } : { balance: 1000, held: 0, paidOut: 0 });
@@ -324,11 +413,21 @@ it('logs hold neither the document number nor the Pix key', async () => {
   const url = await app.listen();
   const m = await makeUser(app, { role: 'model', kuvos: 1000 });
   const auth = { authorization: `Bearer ${m.token}` };
-  const kyc = (await (await fetch(`${url}/kyc`, { method: 'POST', headers: auth, body: kycForm({ documentNumber: 'MG-98.765.432' }) })).json()) as { id: string };
+  const kyc = (await (
+    await fetch(`${url}/kyc`, { method: 'POST', headers: auth, body: kycForm({ documentNumber: 'MG-98.765.432' }) })
+  ).json()) as { id: string };
   await finance.verifyKyc(app.ctx, { id: (await makeUser(app, { role: 'admin' })).id, role: 'admin' }, kyc.id);
-  const res = await fetch(`${url}/payouts`, { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify({ kuvosAmount: 600, pixKey: 'segredo.pix@zavitra.app' }) });
+  const res = await fetch(`${url}/payouts`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({ kuvosAmount: 600, pixKey: 'segredo.pix@zavitra.app' }),
+  });
   expect(res.status).toBe(201);
-  await fetch(`${url}/payouts`, { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify({ kuvosAmount: 600, pixKey: 'segredo.pix@zavitra', x: 1 }) });
+  await fetch(`${url}/payouts`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({ kuvosAmount: 600, pixKey: 'segredo.pix@zavitra', x: 1 }),
+  });
   await app.close();
   expect(logs).toContain('/payouts');
   expect(logs).not.toMatch(/98\.765|segredo\.pix/);

@@ -3,7 +3,10 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import * as auth from './service.js';
 
-const Login = Type.Object({ email: Type.String({ maxLength: 320 }), password: Type.String({ maxLength: 200 }) }, { additionalProperties: false });
+const Login = Type.Object(
+  { email: Type.String({ maxLength: 320 }), password: Type.String({ maxLength: 200 }) },
+  { additionalProperties: false },
+);
 
 const Register = Type.Object(
   {
@@ -24,11 +27,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     auth.login(ctx, req.body.email, req.body.password),
   );
 
-  app.post<{ Body: Static<typeof Register> }>('/auth/register', { schema: { body: Register }, config: { public: true, rateLimit } }, async (req, reply) => {
-    const answer = await auth.register(ctx, req.body);
-    reply.code(201);
-    return answer;
-  });
+  app.post<{ Body: Static<typeof Register> }>(
+    '/auth/register',
+    { schema: { body: Register }, config: { public: true, rateLimit } },
+    async (req, reply) => {
+      const answer = await auth.register(ctx, req.body);
+      reply.code(201);
+      return answer;
+    },
+  );
 
   app.post('/auth/logout', async (req) => {
     await auth.logout(ctx, req.user.id, req.token);

@@ -11,13 +11,37 @@ export interface DemoUser {
   birthDate: string;
   gender: string;
   kuvos?: number;
-  profile?: { bio: string; pricePerMinute: number; tags: string; country: string; languages: string; level?: number; badge?: [string, string] };
+  profile?: {
+    bio: string;
+    pricePerMinute: number;
+    tags: string;
+    country: string;
+    languages: string;
+    level?: number;
+    badge?: [string, string];
+  };
 }
 
 /** The demo accounts; all share the demo password setting. */
 export const DEMO_USERS: DemoUser[] = [
-  { id: 'u-cliente-ana', email: 'ana@zavitra.app', nickname: 'Ana', role: 'client', birthDate: '1994-05-12', gender: 'female', kuvos: 5000 },
-  { id: 'u-cliente-bruno', email: 'bruno@zavitra.app', nickname: 'Bruno', role: 'client', birthDate: '1990-11-03', gender: 'male', kuvos: 300 },
+  {
+    id: 'u-cliente-ana',
+    email: 'ana@zavitra.app',
+    nickname: 'Ana',
+    role: 'client',
+    birthDate: '1994-05-12',
+    gender: 'female',
+    kuvos: 5000,
+  },
+  {
+    id: 'u-cliente-bruno',
+    email: 'bruno@zavitra.app',
+    nickname: 'Bruno',
+    role: 'client',
+    birthDate: '1990-11-03',
+    gender: 'male',
+    kuvos: 300,
+  },
   {
     id: 'u-modelo-luna',
     email: 'luna@zavitra.app',
@@ -25,7 +49,15 @@ export const DEMO_USERS: DemoUser[] = [
     role: 'model',
     birthDate: '1997-02-20',
     gender: 'female',
-    profile: { bio: 'Conversa boa e risada fácil.', pricePerMinute: 20, tags: 'conversa, dança', country: 'BR', languages: 'pt, es', level: 3, badge: ['Top', '#D4A24C'] },
+    profile: {
+      bio: 'Conversa boa e risada fácil.',
+      pricePerMinute: 20,
+      tags: 'conversa, dança',
+      country: 'BR',
+      languages: 'pt, es',
+      level: 3,
+      badge: ['Top', '#D4A24C'],
+    },
   },
   {
     id: 'u-modelo-bia',
@@ -34,7 +66,14 @@ export const DEMO_USERS: DemoUser[] = [
     role: 'model',
     birthDate: '1999-08-09',
     gender: 'female',
-    profile: { bio: 'Música, livros e boas histórias.', pricePerMinute: 12, tags: 'música, leitura', country: 'BR', languages: 'pt', level: 1 },
+    profile: {
+      bio: 'Música, livros e boas histórias.',
+      pricePerMinute: 12,
+      tags: 'música, leitura',
+      country: 'BR',
+      languages: 'pt',
+      level: 1,
+    },
   },
   {
     id: 'u-modelo-rafa',
@@ -68,7 +107,17 @@ export async function seedAccounts(ctx: AppContext): Promise<void> {
   for (const u of DEMO_USERS) {
     await ctx.db
       .insertInto('users')
-      .values({ id: u.id, email: u.email, nickname: u.nickname, password_hash: hash, role: u.role, birth_date: u.birthDate, gender: u.gender, profile_photo: null, created_at: now })
+      .values({
+        id: u.id,
+        email: u.email,
+        nickname: u.nickname,
+        password_hash: hash,
+        role: u.role,
+        birth_date: u.birthDate,
+        gender: u.gender,
+        profile_photo: null,
+        created_at: now,
+      })
       .execute();
     if (u.profile) {
       const p = u.profile;
@@ -91,6 +140,14 @@ export async function seedAccounts(ctx: AppContext): Promise<void> {
         })
         .execute();
     }
-    if (u.kuvos) await credit(ctx.db, { userId: u.id, amount: u.kuvos, description: 'Saldo de demonstração', refType: 'demo', refId: u.id, idempotencyKey: `demo:${u.id}` });
+    if (u.kuvos)
+      await credit(ctx.db, {
+        userId: u.id,
+        amount: u.kuvos,
+        description: 'Saldo de demonstração',
+        refType: 'demo',
+        refId: u.id,
+        idempotencyKey: `demo:${u.id}`,
+      });
   }
 }

@@ -32,7 +32,8 @@ export function ageOn(birth: string, today = platformToday()): number | null {
 /** The nickname as stored: trimmed, within the length rule. */
 export function checkNickname(raw: string): string {
   const nick = raw.trim();
-  if (nick.length < NICKNAME_MIN || nick.length > NICKNAME_MAX) throw new UserError(`O apelido precisa ter de ${NICKNAME_MIN} a ${NICKNAME_MAX} caracteres.`);
+  if (nick.length < NICKNAME_MIN || nick.length > NICKNAME_MAX)
+    throw new UserError(`O apelido precisa ter de ${NICKNAME_MIN} a ${NICKNAME_MAX} caracteres.`);
   return nick;
 }
 

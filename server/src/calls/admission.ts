@@ -1,4 +1,5 @@
 import type { UserRow } from '../auth/sessions.js';
+import { monetizationEnabled } from '../admin/settings.js';
 import type { AppContext } from '../context.js';
 import { UserError } from '../errors.js';
 import { isBlockedEitherWay } from '../moderation/blocks.js';
@@ -29,7 +30,7 @@ export function refuseBusy(activity: ActivityRegistry, callerId: string, modelId
 export async function admitCall(ctx: AppContext, activity: ActivityRegistry, caller: UserRow, modelId: string): Promise<CallTerms> {
   if (caller.role === 'model') throw new UserError(MSG.modelCaller, 403);
   if (modelId === caller.id) throw new UserError(MSG.self);
-  const { db, config, presence } = ctx;
+  const { db, presence } = ctx;
   const model = await db
     .selectFrom('users')
     .innerJoin('model_profiles', 'model_profiles.user_id', 'users.id')
@@ -45,7 +46,7 @@ export async function admitCall(ctx: AppContext, activity: ActivityRegistry, cal
   // A VIP client pays the discounted price, the one her screens show.
   const price = await priceFor(ctx, caller.id, model.price_per_minute);
   const terms = { model: { id: model.id, nickname: model.nickname }, price };
-  if (!config.monetizationEnabled) {
+  if (!monetizationEnabled(ctx)) {
     if (!model.accepts_free_calls) throw new UserError(MSG.noFreeCalls, 409);
     return { ...terms, free: true };
   }

@@ -9,7 +9,9 @@ const CallId = NumericId({ default: MSG.badCall });
 export const ForCall = Type.Object({ callId: CallId });
 export const Request = Type.Object({ modelId: IdText({ default: MSG.badModel, pattern: MSG.badModel }) });
 export const Gift = Type.Object({ callId: CallId, giftId: IdText({ default: MSG.badGift }) });
-export const SetOnline = Type.Object({ online: Type.Boolean({ messages: { default: 'Dados inválidos: "online" precisa ser verdadeiro ou falso.' } }) });
+export const SetOnline = Type.Object({
+  online: Type.Boolean({ messages: { default: 'Dados inválidos: "online" precisa ser verdadeiro ou falso.' } }),
+});
 /** Signalling: the description or candidate is passed on as it came; the peer's stack checks it. */
 export const Relay = Type.Object({ callId: CallId, data: Type.Object({}) });
 

@@ -127,7 +127,14 @@ export class CallManager {
     try {
       const row = await db
         .insertInto('calls')
-        .values({ client_id: user.id, model_id: model.id, status: 'ringing', free: free ? 1 : 0, price_per_minute: price, created_at: nowIso() })
+        .values({
+          client_id: user.id,
+          model_id: model.id,
+          status: 'ringing',
+          free: free ? 1 : 0,
+          price_per_minute: price,
+          created_at: nowIso(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       id = Number(row.id);
@@ -220,7 +227,8 @@ export class CallManager {
       // Media flowing means her screen listens, whatever her app said.
       if (ready) call.relay.listening(user.id);
       await this.evaluate(call);
-      if (!ready && wasRunning && !call.clock.running && call.phase === 'live') this.toBoth(call, 'call:media_interrupted', { callId: call.key });
+      if (!ready && wasRunning && !call.clock.running && call.phase === 'live')
+        this.toBoth(call, 'call:media_interrupted', { callId: call.key });
     });
   }
 
@@ -450,7 +458,13 @@ export class CallManager {
   }
 
   private parties(call: Call): CallParties {
-    return { callId: call.key, clientId: call.client.userId, modelId: call.model.userId, modelNickname: call.model.nickname, modelShare: this.ctx.config.modelShare };
+    return {
+      callId: call.key,
+      clientId: call.client.userId,
+      modelId: call.model.userId,
+      modelNickname: call.model.nickname,
+      modelShare: this.ctx.config.modelShare,
+    };
   }
 
   /** Charges one minute; a minute the balance cannot pay ends the call. */
@@ -526,7 +540,10 @@ export class CallManager {
       if (wasRinging) tell(userId, 'call:rejected', { callId: call.key, reason });
       if (!(wasRinging && reason === 'model_rejected')) tell(userId, 'call:ended', mine);
     }
-    this.ended.set(call.id, { endReason: reason, summaries: new Map([...summaries].map(([userId, mine]) => [userId, wasRinging ? null : mine])) });
+    this.ended.set(call.id, {
+      endReason: reason,
+      summaries: new Map([...summaries].map(([userId, mine]) => [userId, wasRinging ? null : mine])),
+    });
     await this.ctx.db
       .updateTable('calls')
       .set({

@@ -4,14 +4,7 @@ export type Phase = 'ringing' | 'connecting' | 'live' | 'ended';
 export type Role = 'client' | 'model';
 
 export type EndReason =
-  | 'model_rejected'
-  | 'timeout'
-  | 'client_cancelled'
-  | 'client_ended'
-  | 'model_ended'
-  | 'no_balance'
-  | 'disconnected'
-  | 'media_failed';
+  'model_rejected' | 'timeout' | 'client_cancelled' | 'client_ended' | 'model_ended' | 'no_balance' | 'disconnected' | 'media_failed';
 
 export type Trigger =
   /** The performer answers. */

@@ -15,7 +15,14 @@ export const pairOf = (a: string, b: string): [string, string] => (a < b ? [a, b
 
 /** The message object of the API and of "chat:message". */
 export function messageJson(m: Pick<MessageRow, 'id' | 'conversation_id' | 'sender_id' | 'body' | 'created_at' | 'read_at'>) {
-  return { id: m.id, conversationId: m.conversation_id, senderId: m.sender_id, body: m.body, createdAt: platformTime(m.created_at), readAt: platformTime(m.read_at) };
+  return {
+    id: m.id,
+    conversationId: m.conversation_id,
+    senderId: m.sender_id,
+    body: m.body,
+    createdAt: platformTime(m.created_at),
+    readAt: platformTime(m.read_at),
+  };
 }
 
 export type MessageJson = ReturnType<typeof messageJson>;

@@ -4,7 +4,15 @@ import type { UserRow } from '../auth/sessions.js';
 import { forbidden, notFound, UserError } from '../errors.js';
 import * as gifts from '../gifts/service.js';
 import { blockedSet, isBlockedEitherWay } from '../moderation/blocks.js';
-import { addMessage, conversationsOf, findOrCreateConversation, insertMessage, markRead, readPage, type MessageJson } from './conversations.js';
+import {
+  addMessage,
+  conversationsOf,
+  findOrCreateConversation,
+  insertMessage,
+  markRead,
+  readPage,
+  type MessageJson,
+} from './conversations.js';
 import { nowIso } from '../db/database.js';
 
 /** The other person of a chat request: an existing, reachable user who is not the sender. */

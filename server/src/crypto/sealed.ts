@@ -84,7 +84,10 @@ export function dataKeyFor(config: Pick<Config, 'dataKey' | 'dataDir' | 'seedDem
       'ZAVITRA_DATA_KEY ausente: defina uma chave de 32 bytes em base64 (gere com: openssl rand -base64 32). Ela cifra documentos e chaves Pix; sem ela o servidor não inicia.',
     );
   }
-  if (hasSealedData) throw new ConfigError(`a chave de dados sumiu (${file}) mas há documentos e chaves Pix cifrados com ela: restaure o arquivo ou defina ZAVITRA_DATA_KEY`);
+  if (hasSealedData)
+    throw new ConfigError(
+      `a chave de dados sumiu (${file}) mas há documentos e chaves Pix cifrados com ela: restaure o arquivo ou defina ZAVITRA_DATA_KEY`,
+    );
   fs.mkdirSync(config.dataDir, { recursive: true });
   const key = crypto.randomBytes(32);
   try {

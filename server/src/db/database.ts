@@ -11,7 +11,10 @@ export type Db = Kysely<Database>;
 export const CORE_MIGRATIONS: Record<string, Migration> = { '001_core': m001 };
 
 /** Opens the database and runs every migration not yet applied, in the order of their names. */
-export async function openDatabase(file: string, areaMigrations: Record<string, Migration> = {}): Promise<{ db: Db; sqlite: SQLite.Database }> {
+export async function openDatabase(
+  file: string,
+  areaMigrations: Record<string, Migration> = {},
+): Promise<{ db: Db; sqlite: SQLite.Database }> {
   const migrations: Record<string, Migration> = { ...CORE_MIGRATIONS };
   for (const [name, m] of Object.entries(areaMigrations)) {
     if (migrations[name]) throw new Error(`migração repetida: ${name}`);

@@ -1,3 +1,4 @@
+import type { AdminTables } from '../admin/tables.js';
 import type { AuthTables } from '../auth/tables.js';
 import type { CallTables } from '../calls/tables.js';
 import type { ChatTables } from '../chat/tables.js';
@@ -12,7 +13,8 @@ import type { WalletTables } from '../wallet/tables.js';
 
 /** Every table, as each area declares its own in `<area>/tables.ts`. */
 export interface Database
-  extends AuthTables,
+  extends
+    AuthTables,
     WalletTables,
     CallTables,
     ChatTables,
@@ -22,4 +24,5 @@ export interface Database
     GroupTables,
     FeedTables,
     ShopTables,
-    FinanceTables {}
+    FinanceTables,
+    AdminTables {}

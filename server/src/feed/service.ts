@@ -156,7 +156,16 @@ export async function create(ctx: AppContext, author: Pick<UserRow, 'id'>, parts
     if (!body && !imageId) throw new UserError('Escreva algo ou escolha uma foto.');
     const row = await ctx.db
       .insertInto('posts')
-      .values({ author_id: author.id, body: body ?? '', image_id: imageId, status: 'pending', rejection_reason: null, created_at: nowIso(), reviewed_by: null, reviewed_at: null })
+      .values({
+        author_id: author.id,
+        body: body ?? '',
+        image_id: imageId,
+        status: 'pending',
+        rejection_reason: null,
+        created_at: nowIso(),
+        reviewed_by: null,
+        reviewed_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     postId = row.id;
@@ -235,7 +244,13 @@ async function decide(ctx: AppContext, actor: Staff, id: string | number, status
       const exists = await trx.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst();
       throw exists ? new UserError('Esta publicação já foi analisada.', 409) : notFound(NOT_FOUND);
     }
-    await writeAudit(trx, { actorId: actor.id, action: status === 'approved' ? 'post.approve' : 'post.reject', targetType: 'post', targetId: String(postId), reason });
+    await writeAudit(trx, {
+      actorId: actor.id,
+      action: status === 'approved' ? 'post.approve' : 'post.reject',
+      targetType: 'post',
+      targetId: String(postId),
+      reason,
+    });
     return { id: String(postId), status, rejectionReason: reason };
   });
 }

@@ -7,8 +7,16 @@ import * as finance from './service.js';
 
 const PayoutBody = Type.Object(
   {
-    kuvosAmount: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, messages: { default: 'Informe quanto quer sacar, em Kuvos inteiros.' } }),
-    pixKey: Type.String({ minLength: 1, maxLength: 120, messages: { default: 'Informe sua chave Pix.', maxLength: 'Chave Pix longa demais.' } }),
+    kuvosAmount: Type.Integer({
+      minimum: 1,
+      maximum: Number.MAX_SAFE_INTEGER,
+      messages: { default: 'Informe quanto quer sacar, em Kuvos inteiros.' },
+    }),
+    pixKey: Type.String({
+      minLength: 1,
+      maxLength: 120,
+      messages: { default: 'Informe sua chave Pix.', maxLength: 'Chave Pix longa demais.' },
+    }),
   },
   { additionalProperties: false },
 );

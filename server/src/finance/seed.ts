@@ -8,7 +8,10 @@ import { parsePixKey } from './pix.js';
 import { approvePayout, markPayoutPaid, placePayout, storeKyc, verifyKyc } from './service.js';
 
 // A 1×1 PNG standing in for the photo of a document.
-const DEMO_DOCUMENT = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const DEMO_DOCUMENT = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 async function demoDocument(ctx: AppContext, ownerId: string): Promise<string> {
   const id = crypto.randomBytes(16).toString('hex');
@@ -17,7 +20,15 @@ async function demoDocument(ctx: AppContext, ownerId: string): Promise<string> {
   await fs.promises.writeFile(path.join(dir, id), DEMO_DOCUMENT);
   await ctx.db
     .insertInto('uploads')
-    .values({ id, owner_id: ownerId, kind: 'identity_document', mime: 'image/png', size: DEMO_DOCUMENT.length, visibility: 'owner', created_at: nowIso() })
+    .values({
+      id,
+      owner_id: ownerId,
+      kind: 'identity_document',
+      mime: 'image/png',
+      size: DEMO_DOCUMENT.length,
+      visibility: 'owner',
+      created_at: nowIso(),
+    })
     .execute();
   return id;
 }
@@ -30,9 +41,21 @@ const ADMIN = { id: 'u-admin', role: 'admin' } as const;
  * all through the ledger; Bia has never sent documents.
  */
 export async function seedFinance(ctx: AppContext): Promise<void> {
-  const kyc = await storeKyc(ctx, LUNA, { documentType: 'rg', documentNumber: '12.345.678-9', document: await demoDocument(ctx, LUNA), selfie: null });
+  const kyc = await storeKyc(ctx, LUNA, {
+    documentType: 'rg',
+    documentNumber: '12.345.678-9',
+    document: await demoDocument(ctx, LUNA),
+    selfie: null,
+  });
   await verifyKyc(ctx, ADMIN, kyc.id);
-  await credit(ctx.db, { userId: LUNA, amount: 6000, description: 'Ganhos de demonstração', refType: 'demo', refId: LUNA, idempotencyKey: `demo:finance:${LUNA}` });
+  await credit(ctx.db, {
+    userId: LUNA,
+    amount: 6000,
+    description: 'Ganhos de demonstração',
+    refType: 'demo',
+    refId: LUNA,
+    idempotencyKey: `demo:finance:${LUNA}`,
+  });
   const paid = await placePayout(ctx, LUNA, 2000, parsePixKey('529.982.247-25')!);
   await approvePayout(ctx, ADMIN, paid.id);
   await markPayoutPaid(ctx, ADMIN, paid.id);

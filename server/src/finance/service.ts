@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { UserRow } from '../auth/sessions.js';
+import { monetizationEnabled } from '../admin/settings.js';
 import type { AppContext } from '../context.js';
 import { ConfigError } from '../config.js';
 import { Sealer, dataKeyFor } from '../crypto/sealed.js';
@@ -38,7 +39,9 @@ export async function startFinance(ctx: AppContext): Promise<void> {
     if (kyc) sealer.open(kyc.document_number, DOCUMENT_NUMBER);
     if (payout) sealer.open(payout.pix_key, PIX_KEY);
   } catch {
-    throw new ConfigError('a chave de dados (ZAVITRA_DATA_KEY ou data.key) não abre os documentos e chaves Pix já gravados: use a chave com que foram cifrados');
+    throw new ConfigError(
+      'a chave de dados (ZAVITRA_DATA_KEY ou data.key) não abre os documentos e chaves Pix já gravados: use a chave com que foram cifrados',
+    );
   }
   sealers.set(ctx, sealer);
 }
@@ -85,7 +88,14 @@ export type PayoutJson = ReturnType<typeof payoutJson>;
 /* ---------------------------------------------------------------- identity */
 
 const latestKyc = (db: Db | Trx, userId: string) =>
-  db.selectFrom('kyc_submissions').selectAll().where('user_id', '=', userId).orderBy('submitted_at', 'desc').orderBy('id').limit(1).executeTakeFirst();
+  db
+    .selectFrom('kyc_submissions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('submitted_at', 'desc')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
 
 /** Where her identity check stands: "none" before she sends one. */
 export async function kycStatusOf(db: Db, userId: string): Promise<KycRow['status'] | 'none'> {
@@ -116,7 +126,8 @@ function documentTypeOf(raw: string | undefined): DocumentType {
 function documentNumberOf(raw: string | undefined): string {
   const n = (raw ?? '').trim().replace(/\s+/g, ' ');
   if (n.length < 4 || n.length > 30) throw new UserError('Informe o número do documento (de 4 a 30 caracteres).');
-  if (!/^[\p{L}\p{N} .\-/]+$/u.test(n)) throw new UserError('O número do documento só pode ter letras, números, espaços, pontos, traços e barras.');
+  if (!/^[\p{L}\p{N} .\-/]+$/u.test(n))
+    throw new UserError('O número do documento só pode ter letras, números, espaços, pontos, traços e barras.');
   return n;
 }
 
@@ -202,10 +213,17 @@ async function decideKyc(ctx: AppContext, actor: Actor, id: string, to: 'verifie
     const current = await trx.selectFrom('kyc_submissions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!current) throw notFound('Verificação não encontrada.');
     if (current.status === to) return current;
-    if (current.status !== 'pending') throw new UserError(current.status === 'verified' ? 'Esta identidade já foi verificada.' : 'Esta verificação já foi recusada.', 409);
+    if (current.status !== 'pending')
+      throw new UserError(current.status === 'verified' ? 'Esta identidade já foi verificada.' : 'Esta verificação já foi recusada.', 409);
     const changes = { status: to, rejection_reason: reason, reviewed_by: actor.id, reviewed_at: nowIso() };
     await trx.updateTable('kyc_submissions').set(changes).where('id', '=', id).where('status', '=', 'pending').execute();
-    await writeAudit(trx, { actorId: actor.id, action: to === 'verified' ? 'kyc.verify' : 'kyc.reject', targetType: 'kyc', targetId: id, reason });
+    await writeAudit(trx, {
+      actorId: actor.id,
+      action: to === 'verified' ? 'kyc.verify' : 'kyc.reject',
+      targetType: 'kyc',
+      targetId: id,
+      reason,
+    });
     return { ...current, ...changes };
   });
   return kycJson(ctx, row);
@@ -245,7 +263,11 @@ export async function myPayouts(ctx: AppContext, userId: string, { page, pageSiz
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
-  const count = await ctx.db.selectFrom('payouts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  const count = await ctx.db
+    .selectFrom('payouts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   const total = Number(count.n);
   return { items: rows.map((r) => payoutJson(ctx, r)), total, page, pageSize, totalPages: Math.max(1, Math.ceil(total / pageSize)) };
 }
@@ -260,7 +282,7 @@ const noBalance = (balance: number) => new InsufficientBalance(`Saldo insuficien
  */
 export async function requestPayout(ctx: AppContext, user: Actor, input: { kuvosAmount: number; pixKey: string }): Promise<PayoutJson> {
   if (user.role !== 'model') throw forbidden('Só modelos pedem saque.');
-  if (!ctx.config.monetizationEnabled) throw new UserError('Os saques estão fechados nesta fase da plataforma.', 409);
+  if (!monetizationEnabled(ctx)) throw new UserError('Os saques estão fechados nesta fase da plataforma.', 409);
   const kyc = await latestKyc(ctx.db, user.id);
   if (kyc?.status !== 'verified') throw new UserError('Verifique sua identidade antes de pedir um saque.', 403);
   const amount = input.kuvosAmount;
@@ -325,7 +347,14 @@ async function payoutRow(db: Db | Trx, id: string): Promise<PayoutRow> {
  * transaction `trx` (the money's, when money moves). Another decision that
  * got there first leaves nothing changed and rolls the money back.
  */
-async function markPayout(trx: Trx, actor: Actor, row: PayoutRow, from: PayoutRow['status'][], to: 'approved' | 'paid' | 'rejected', reason: string | null) {
+async function markPayout(
+  trx: Trx,
+  actor: Actor,
+  row: PayoutRow,
+  from: PayoutRow['status'][],
+  to: 'approved' | 'paid' | 'rejected',
+  reason: string | null,
+) {
   const changes = { status: to, reviewed_by: actor.id, reviewed_at: nowIso(), ...(to === 'rejected' ? { rejection_reason: reason } : {}) };
   const done = await trx.updateTable('payouts').set(changes).where('id', '=', row.id).where('status', 'in', from).executeTakeFirst();
   if (done.numUpdatedRows !== 1n) throw new UserError('O saque mudou enquanto era revisto. Abra de novo e confira.', 409);

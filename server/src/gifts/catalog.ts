@@ -21,7 +21,14 @@ export async function findGift(db: Db, id: string): Promise<Gift | null> {
 
 /** The active gifts, cheapest first as the shop orders them. */
 export async function listGifts(db: Db): Promise<Gift[]> {
-  const rows = await db.selectFrom('gifts').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('kuvos_cost').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('gifts')
+    .selectAll()
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('kuvos_cost')
+    .orderBy('id')
+    .execute();
   return rows.map(toGift);
 }
 

@@ -1,3 +1,4 @@
+import { monetizationEnabled } from '../admin/settings.js';
 import type { AppContext } from '../context.js';
 import { UserError } from '../errors.js';
 import { balanceOf, charge, InsufficientBalance, type Trx } from '../wallet/ledger.js';
@@ -43,7 +44,7 @@ export interface GiftSent {
  */
 export async function sendGift(ctx: AppContext, input: GiftInput): Promise<GiftSent> {
   const { db, config } = ctx;
-  if (!config.monetizationEnabled) throw new UserError(GIFT_TEXT.closed, 403);
+  if (!monetizationEnabled(ctx)) throw new UserError(GIFT_TEXT.closed, 403);
   const recipient = await db.selectFrom('users').select('role').where('id', '=', input.recipientId).executeTakeFirst();
   if (recipient?.role !== 'model') throw new UserError(GIFT_TEXT.notPerformer);
   const gift = await findGift(db, input.giftId);

@@ -5,4 +5,10 @@ import { groupsRoutes } from './routes.js';
 import { seedGroups } from './seed.js';
 
 /** Topic groups: catalogue with a creation quota, terms with an entry password, and each group's live room. */
-export const groupsArea: Area = { name: 'groups', migrations: { '009_groups': m009 }, routes: groupsRoutes, events: groupsEvents, seed: seedGroups };
+export const groupsArea: Area = {
+  name: 'groups',
+  migrations: { '009_groups': m009 },
+  routes: groupsRoutes,
+  events: groupsEvents,
+  seed: seedGroups,
+};

@@ -15,7 +15,8 @@ const PageQuery = Type.Object(
 );
 
 // Lengths are checked after trimming, by the service, with their own texts; these bounds only stop abuse.
-const Text = (maxLength: number, invalid: string) => Type.Optional(Nullable(Type.String({ maxLength }), { default: invalid, maxLength: invalid }));
+const Text = (maxLength: number, invalid: string) =>
+  Type.Optional(Nullable(Type.String({ maxLength }), { default: invalid, maxLength: invalid }));
 
 const NewGroup = Type.Object(
   {
@@ -32,7 +33,9 @@ const Join = Type.Object({ entryPassword: Text(1000, 'Senha do termo inválida.'
 export function groupsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/groups', async (req) => groups.catalogue(ctx, req.user));
 
-  app.get<{ Params: Static<typeof SlugParams> }>('/groups/:slug', { schema: { params: SlugParams } }, async (req) => groups.detail(ctx, req.user, req.params.slug));
+  app.get<{ Params: Static<typeof SlugParams> }>('/groups/:slug', { schema: { params: SlugParams } }, async (req) =>
+    groups.detail(ctx, req.user, req.params.slug),
+  );
 
   app.post<{ Body: Static<typeof NewGroup> }>('/groups', { schema: { body: NewGroup } }, async (req, reply) => {
     const group = await groups.create(ctx, req.user, req.body);

@@ -76,7 +76,10 @@ export async function seedGroups(ctx: AppContext): Promise<void> {
       await ctx.db.insertInto('group_members').values({ group_id: id, user_id: userId, role: 'member', joined_at: createdAt }).execute();
     }
     for (const [senderId, body, ago] of g.lines) {
-      await ctx.db.insertInto('group_messages').values({ id: crypto.randomUUID(), group_id: id, sender_id: senderId, body, created_at: minutesAgo(ago) }).execute();
+      await ctx.db
+        .insertInto('group_messages')
+        .values({ id: crypto.randomUUID(), group_id: id, sender_id: senderId, body, created_at: minutesAgo(ago) })
+        .execute();
     }
   }
 }

@@ -95,7 +95,11 @@ async function createdBy(db: Db, userId: string): Promise<number> {
 
 /** Every group, the platform's first, and how many more this user may create. */
 export async function catalogue(ctx: AppContext, user: Actor) {
-  const rows = await groupsWithCount(ctx.db).orderBy('g.is_default', 'desc').orderBy('g.created_at').orderBy(sql`g.rowid`).execute();
+  const rows = await groupsWithCount(ctx.db)
+    .orderBy('g.is_default', 'desc')
+    .orderBy('g.created_at')
+    .orderBy(sql`g.rowid`)
+    .execute();
   const max = ctx.config.groupsPerUser;
   return { items: rows.map(groupJson), slotsLeft: Math.max(0, max - (await createdBy(ctx.db, user.id))), maxPerUser: max };
 }
@@ -135,7 +139,8 @@ export async function create(ctx: AppContext, user: Actor, input: NewGroup) {
   const slug = slugOf(name);
   if (!slug) throw new UserError('Use letras ou números no nome do grupo.');
   const description = optional(input.description);
-  if (description && length(description) > DESCRIPTION_MAX) throw new UserError(`A descrição pode ter no máximo ${DESCRIPTION_MAX} caracteres.`);
+  if (description && length(description) > DESCRIPTION_MAX)
+    throw new UserError(`A descrição pode ter no máximo ${DESCRIPTION_MAX} caracteres.`);
   const rulesText = optional(input.rulesText);
   if (rulesText && length(rulesText) > RULES_MAX) throw new UserError(`O termo pode ter no máximo ${RULES_MAX} caracteres.`);
   const password = optional(input.entryPassword);
@@ -159,7 +164,18 @@ export async function create(ctx: AppContext, user: Actor, input: NewGroup) {
     }
     await trx
       .insertInto('groups')
-      .values({ id, slug, name, description, rules_text: rulesText, entry_password_hash: hash, status: 'active', is_default: 0, created_by: user.id, created_at: now })
+      .values({
+        id,
+        slug,
+        name,
+        description,
+        rules_text: rulesText,
+        entry_password_hash: hash,
+        status: 'active',
+        is_default: 0,
+        created_by: user.id,
+        created_at: now,
+      })
       .execute();
     await trx.insertInto('group_members').values({ group_id: id, user_id: user.id, role: 'owner', joined_at: now }).execute();
   });
@@ -281,7 +297,13 @@ export async function deactivate(ctx: AppContext, actor: Actor, groupId: string,
     if (!g) throw notFound('Grupo não encontrado.');
     if (g.status !== 'active') throw new UserError('Este grupo já está inativo.', 409);
     await trx.updateTable('groups').set({ status: 'inactive' }).where('id', '=', g.id).execute();
-    await writeAudit(trx, { actorId: actor.id, action: 'group.deactivate', targetType: 'group', targetId: g.id, reason: reason?.trim() || null });
+    await writeAudit(trx, {
+      actorId: actor.id,
+      action: 'group.deactivate',
+      targetType: 'group',
+      targetId: g.id,
+      reason: reason?.trim() || null,
+    });
   });
   return { id: groupId, status: 'inactive' };
 }

@@ -19,17 +19,30 @@ const ListQuery = Type.Object(
 );
 
 const text = (max: number, what: string) =>
-  Type.Optional(Type.String({ maxLength: max, messages: { default: `${what} precisa ser um texto.`, maxLength: `${what} pode ter até ${max} caracteres.` } }));
+  Type.Optional(
+    Type.String({
+      maxLength: max,
+      messages: { default: `${what} precisa ser um texto.`, maxLength: `${what} pode ter até ${max} caracteres.` },
+    }),
+  );
 
 const ProfileBody = Type.Object(
   {
     // Any whole number here; the bounds are settings, checked by the service with their own text.
-    pricePerMinute: Type.Optional(Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER, messages: { default: 'Informe um preço válido por minuto.' } })),
+    pricePerMinute: Type.Optional(
+      Type.Integer({
+        minimum: -Number.MAX_SAFE_INTEGER,
+        maximum: Number.MAX_SAFE_INTEGER,
+        messages: { default: 'Informe um preço válido por minuto.' },
+      }),
+    ),
     bio: text(1000, 'A bio'),
     tags: text(300, 'O campo de tags'),
     country: text(20, 'O país'),
     gender: Type.Optional(
-      Type.Union([Type.Literal('female'), Type.Literal('male'), Type.Literal('other')], { messages: { default: 'Escolha o gênero: feminino, masculino ou outro.' } }),
+      Type.Union([Type.Literal('female'), Type.Literal('male'), Type.Literal('other')], {
+        messages: { default: 'Escolha o gênero: feminino, masculino ou outro.' },
+      }),
     ),
     languages: text(300, 'O campo de idiomas'),
     acceptsFreeCalls: Type.Optional(Type.Boolean({ messages: { default: 'Diga se aceita chamadas gratuitas (verdadeiro ou falso).' } })),
@@ -43,13 +56,21 @@ export function modelsRoutes(app: FastifyInstance, ctx: AppContext): void {
     return models.catalogue(ctx, req.user.id, { ...rest, tag: tag?.trim() || undefined }, { page, pageSize });
   });
 
-  app.get<{ Params: Static<typeof IdParams> }>('/models/:id', { schema: { params: IdParams } }, async (req) => models.performer(ctx, req.user.id, req.params.id));
+  app.get<{ Params: Static<typeof IdParams> }>('/models/:id', { schema: { params: IdParams } }, async (req) =>
+    models.performer(ctx, req.user.id, req.params.id),
+  );
 
-  app.post<{ Params: Static<typeof IdParams> }>('/models/:id/follow', { schema: { params: IdParams } }, async (req) => models.follow(ctx, req.user.id, req.params.id));
+  app.post<{ Params: Static<typeof IdParams> }>('/models/:id/follow', { schema: { params: IdParams } }, async (req) =>
+    models.follow(ctx, req.user.id, req.params.id),
+  );
 
-  app.delete<{ Params: Static<typeof IdParams> }>('/models/:id/follow', { schema: { params: IdParams } }, async (req) => models.unfollow(ctx, req.user.id, req.params.id));
+  app.delete<{ Params: Static<typeof IdParams> }>('/models/:id/follow', { schema: { params: IdParams } }, async (req) =>
+    models.unfollow(ctx, req.user.id, req.params.id),
+  );
 
-  app.patch<{ Body: Static<typeof ProfileBody> }>('/users/me/model-profile', { schema: { body: ProfileBody } }, async (req) => models.updateOwnProfile(ctx, req.user, req.body));
+  app.patch<{ Body: Static<typeof ProfileBody> }>('/users/me/model-profile', { schema: { body: ProfileBody } }, async (req) =>
+    models.updateOwnProfile(ctx, req.user, req.body),
+  );
 
   app.get('/users/me/following', async (req) => models.following(ctx, req.user.id));
 }

@@ -24,7 +24,13 @@ export async function catalogue(ctx: AppContext, viewerId: string, filters: Omit
     .map((m) => ({ ...m, pricePerMinute: discountedPrice(m.pricePerMinute, discount) }))
     .filter((m) => priceMax === undefined || m.pricePerMinute <= priceMax);
   const start = (page - 1) * pageSize;
-  return { items: all.slice(start, start + pageSize), total: all.length, page, pageSize, totalPages: Math.max(1, Math.ceil(all.length / pageSize)) };
+  return {
+    items: all.slice(start, start + pageSize),
+    total: all.length,
+    page,
+    pageSize,
+    totalPages: Math.max(1, Math.ceil(all.length / pageSize)),
+  };
 }
 
 export async function performer(ctx: AppContext, viewerId: string, id: string) {
@@ -41,7 +47,12 @@ export async function performer(ctx: AppContext, viewerId: string, id: string) {
  * identity check stands.
  */
 async function ownProfile(ctx: AppContext, model: ModelJson) {
-  return { ...model, tags: model.tags.join(', '), languages: model.languages.join(', '), kycStatus: await kycStatusOf(ctx.db, model.userId) };
+  return {
+    ...model,
+    tags: model.tags.join(', '),
+    languages: model.languages.join(', '),
+    kycStatus: await kycStatusOf(ctx.db, model.userId),
+  };
 }
 
 /** Following is idempotent: a second follow changes nothing. */
@@ -102,7 +113,8 @@ export async function updateOwnProfile(ctx: AppContext, user: Pick<UserRow, 'id'
   if (user.role !== 'model') throw forbidden('Só modelos têm um perfil público para editar.');
   const { priceMin, priceMax } = ctx.config;
   const price = changes.pricePerMinute;
-  if (price !== undefined && (price < priceMin || price > priceMax)) throw new UserError(`O preço por minuto precisa ficar entre ${priceMin} e ${priceMax} Kuvos.`);
+  if (price !== undefined && (price < priceMin || price > priceMax))
+    throw new UserError(`O preço por minuto precisa ficar entre ${priceMin} e ${priceMax} Kuvos.`);
   let country: string | null | undefined;
   if (changes.country !== undefined) {
     country = changes.country.trim().toUpperCase() || null;
@@ -121,10 +133,28 @@ export async function updateOwnProfile(ctx: AppContext, user: Pick<UserRow, 'id'
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .insertInto('model_profiles')
-      .values({ user_id: user.id, bio: null, price_per_minute: priceMin, tags: '', country: null, languages: '', accepts_free_calls: 1, level: null, badge_label: null, badge_color: null, on_duty: 0, is_live: 0, updated_at: now })
+      .values({
+        user_id: user.id,
+        bio: null,
+        price_per_minute: priceMin,
+        tags: '',
+        country: null,
+        languages: '',
+        accepts_free_calls: 1,
+        level: null,
+        badge_label: null,
+        badge_color: null,
+        on_duty: 0,
+        is_live: 0,
+        updated_at: now,
+      })
       .onConflict((oc) => oc.column('user_id').doNothing())
       .execute();
-    await trx.updateTable('model_profiles').set({ ...profile, updated_at: now }).where('user_id', '=', user.id).execute();
+    await trx
+      .updateTable('model_profiles')
+      .set({ ...profile, updated_at: now })
+      .where('user_id', '=', user.id)
+      .execute();
     if (changes.gender !== undefined) await trx.updateTable('users').set({ gender: changes.gender }).where('id', '=', user.id).execute();
   });
   const model = await findModel(ctx.db, ctx.presence, user.id);

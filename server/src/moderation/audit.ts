@@ -15,6 +15,13 @@ export interface AuditEntry {
 export async function writeAudit(db: Db | Trx, e: AuditEntry): Promise<void> {
   await db
     .insertInto('audit_log')
-    .values({ actor_id: e.actorId, action: e.action, target_type: e.targetType, target_id: e.targetId, reason: e.reason ?? null, created_at: nowIso() })
+    .values({
+      actor_id: e.actorId,
+      action: e.action,
+      target_type: e.targetType,
+      target_id: e.targetId,
+      reason: e.reason ?? null,
+      created_at: nowIso(),
+    })
     .execute();
 }

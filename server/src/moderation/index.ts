@@ -4,4 +4,8 @@ import * as m007 from './migrations/007_audit.js';
 import { moderationRoutes } from './routes.js';
 
 /** Blocks and reports. */
-export const moderationArea: Area = { name: 'moderation', migrations: { '004_moderation': m004, '007_audit': m007 }, routes: moderationRoutes };
+export const moderationArea: Area = {
+  name: 'moderation',
+  migrations: { '004_moderation': m004, '007_audit': m007 },
+  routes: moderationRoutes,
+};

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { platformStatus } from '../admin/settings.js';
 import type { AppContext } from '../context.js';
 
 /**
@@ -16,10 +17,7 @@ export function turnCredentials(secret: string, userId: string, ttlSeconds: numb
 export function platformRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/healthz', { config: { public: true } }, async () => ({ ok: true }));
 
-  app.get('/platform/status', { config: { public: true } }, async () => ({
-    monetizationEnabled: ctx.config.monetizationEnabled,
-    notice: ctx.config.notice,
-  }));
+  app.get('/platform/status', { config: { public: true } }, async () => platformStatus(ctx));
 
   app.get('/ice-servers', async (req) => {
     const servers: { urls: string | string[]; username?: string; credential?: string }[] = [...ctx.config.iceServers];

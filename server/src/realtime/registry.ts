@@ -91,9 +91,15 @@ export class RealtimeRegistry {
         });
       }
       socket.on('disconnect', () => {
-        for (const h of this.onDisconnect) Promise.resolve().then(() => h(ctx)).catch((err: unknown) => this.log.error({ err }, 'disconnect'));
+        for (const h of this.onDisconnect)
+          Promise.resolve()
+            .then(() => h(ctx))
+            .catch((err: unknown) => this.log.error({ err }, 'disconnect'));
       });
-      for (const h of this.onConnect) Promise.resolve().then(() => h(ctx)).catch((err: unknown) => this.log.error({ err }, 'connect'));
+      for (const h of this.onConnect)
+        Promise.resolve()
+          .then(() => h(ctx))
+          .catch((err: unknown) => this.log.error({ err }, 'connect'));
     });
   }
 
@@ -112,14 +118,26 @@ export class RealtimeRegistry {
     };
   }
 
-  private runSignal(ctx: SocketContext, event: string, bound: Bound, payload: unknown, allow: (g: LimitGroup | undefined) => boolean): void {
+  private runSignal(
+    ctx: SocketContext,
+    event: string,
+    bound: Bound,
+    payload: unknown,
+    allow: (g: LimitGroup | undefined) => boolean,
+  ): void {
     if (!isPayload(payload) || !bound.validate(payload) || !allow(bound.limit)) return;
     Promise.resolve()
       .then(() => bound.handler(ctx, payload as never))
       .catch((err: unknown) => this.log.warn({ err, event }, 'sinal recusado'));
   }
 
-  private async runRequest(ctx: SocketContext, event: string, bound: Bound, args: unknown[], allow: (g: LimitGroup | undefined) => boolean): Promise<void> {
+  private async runRequest(
+    ctx: SocketContext,
+    event: string,
+    bound: Bound,
+    args: unknown[],
+    allow: (g: LimitGroup | undefined) => boolean,
+  ): Promise<void> {
     const last = args[args.length - 1];
     const ack = typeof last === 'function' ? (last as (a: Ack) => void) : null;
     const payload = args.length > (ack ? 1 : 0) ? args[0] : {};

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { MultipartFile } from '@fastify/multipart';
 import type { Selectable } from 'kysely';
+import { monetizationEnabled } from '../admin/settings.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { nowIso } from '../db/database.js';
@@ -96,7 +97,7 @@ async function withProof<T>(
 }
 
 function ensureOpen(ctx: AppContext, message: string): void {
-  if (!ctx.config.monetizationEnabled) throw new UserError(message, 403);
+  if (!monetizationEnabled(ctx)) throw new UserError(message, 403);
 }
 
 function purchaseView(r: PurchaseRow) {

@@ -36,11 +36,7 @@ const uploadsDir = (ctx: AppContext) => path.join(ctx.config.dataDir, 'uploads')
  * Stores a picture sent in a multipart form under a random name and returns
  * its id. Refuses anything that is not a JPEG, PNG or WebP, or is too large.
  */
-export async function saveImage(
-  ctx: AppContext,
-  file: MultipartFile,
-  opts: { ownerId: string; kind: UploadKind },
-): Promise<string> {
+export async function saveImage(ctx: AppContext, file: MultipartFile, opts: { ownerId: string; kind: UploadKind }): Promise<string> {
   const data = await file.toBuffer().catch((err: { code?: string }) => {
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new UserError('Arquivo grande demais.', 413);
     throw err;
@@ -58,7 +54,15 @@ export async function storeImage(ctx: AppContext, data: Buffer, opts: { ownerId:
   await fs.promises.writeFile(path.join(uploadsDir(ctx), id), data);
   await ctx.db
     .insertInto('uploads')
-    .values({ id, owner_id: opts.ownerId, kind: opts.kind, mime, size: data.length, visibility: UPLOAD_VISIBILITY[opts.kind], created_at: nowIso() })
+    .values({
+      id,
+      owner_id: opts.ownerId,
+      kind: opts.kind,
+      mime,
+      size: data.length,
+      visibility: UPLOAD_VISIBILITY[opts.kind],
+      created_at: nowIso(),
+    })
     .execute();
   return id;
 }
@@ -73,7 +77,8 @@ export async function deleteUpload(ctx: AppContext, id: string): Promise<void> {
 export async function readUpload(ctx: AppContext, viewer: Pick<UserRow, 'id' | 'role'>, id: string) {
   const row = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('Arquivo não encontrado.');
-  if (row.visibility !== 'users' && row.owner_id !== viewer.id && viewer.role !== 'admin') throw forbidden('Você não tem permissão para ver este arquivo.');
+  if (row.visibility !== 'users' && row.owner_id !== viewer.id && viewer.role !== 'admin')
+    throw forbidden('Você não tem permissão para ver este arquivo.');
   const data = await fs.promises.readFile(path.join(uploadsDir(ctx), row.id)).catch(() => null);
   if (!data) throw notFound('Arquivo não encontrado.');
   return { mime: row.mime, data };

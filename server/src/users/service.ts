@@ -45,7 +45,11 @@ export async function updateProfile(ctx: AppContext, user: UserRow, parts: Async
   await ctx.db.updateTable('users').set(changes).where('id', '=', user.id).execute();
   // A replaced photo is removed; only her own profile photo, never another kind of file.
   if (photoId && user.profile_photo && user.profile_photo !== photoId) {
-    const old = await ctx.db.selectFrom('uploads').select(['id', 'kind', 'owner_id']).where('id', '=', user.profile_photo).executeTakeFirst();
+    const old = await ctx.db
+      .selectFrom('uploads')
+      .select(['id', 'kind', 'owner_id'])
+      .where('id', '=', user.profile_photo)
+      .executeTakeFirst();
     if (old && old.kind === 'profile_photo' && old.owner_id === user.id) await deleteUpload(ctx, old.id);
   }
   const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
@@ -53,12 +57,22 @@ export async function updateProfile(ctx: AppContext, user: UserRow, parts: Async
 }
 
 /** The device that changed the password stays signed in; every other session ends. */
-export async function changePassword(ctx: AppContext, userId: string, keepToken: string, currentPassword: string, newPassword: string): Promise<void> {
+export async function changePassword(
+  ctx: AppContext,
+  userId: string,
+  keepToken: string,
+  currentPassword: string,
+  newPassword: string,
+): Promise<void> {
   const row = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow();
   // 400, not 401: a wrong password here must not end the session.
   if (!(await verifyPassword(currentPassword, row.password_hash))) throw new UserError('A senha atual está incorreta.');
   checkNewPassword(newPassword);
-  await ctx.db.updateTable('users').set({ password_hash: await hashPassword(newPassword) }).where('id', '=', userId).execute();
+  await ctx.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(newPassword) })
+    .where('id', '=', userId)
+    .execute();
   await revokeOtherSessions(ctx.db, userId, keepToken);
   await disconnectSockets(ctx, userId, (t) => t !== keepToken);
 }

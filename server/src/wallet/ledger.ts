@@ -26,15 +26,7 @@ const SYSTEM_IDS = new Set<string>(Object.values(SYSTEM_ACCOUNTS));
 /** The only account whose nature is to go below zero. */
 const MAY_GO_NEGATIVE = new Set<string>([SYSTEM_ACCOUNTS.external]);
 
-export type LedgerType =
-  | 'purchase'
-  | 'call_charge'
-  | 'call_earning'
-  | 'gift_sent'
-  | 'gift_earning'
-  | 'payout'
-  | 'commission'
-  | 'refund';
+export type LedgerType = 'purchase' | 'call_charge' | 'call_earning' | 'gift_sent' | 'gift_earning' | 'payout' | 'commission' | 'refund';
 
 export type MovementKind = 'call' | 'gift' | 'purchase' | 'payout_hold' | 'payout_sent' | 'payout_returned';
 
@@ -132,9 +124,19 @@ async function applyEntry(trx: Trx, userId: string, delta: number, at: string): 
  */
 async function replay(trx: Trx, key: string, kind: MovementKind, entries: Entry[]): Promise<Movement> {
   const first = await trx.selectFrom('movements').select(['id', 'kind']).where('idempotency_key', '=', key).executeTakeFirstOrThrow();
-  const rows = await trx.selectFrom('ledger').select(['user_id', 'type', 'amount', 'balance_after']).where('movement_id', '=', first.id).execute();
-  const written = rows.map((r) => `${r.user_id} ${r.type} ${r.amount}`).sort().join();
-  const asked = entries.map((e) => `${e.userId} ${e.type} ${e.amount}`).sort().join();
+  const rows = await trx
+    .selectFrom('ledger')
+    .select(['user_id', 'type', 'amount', 'balance_after'])
+    .where('movement_id', '=', first.id)
+    .execute();
+  const written = rows
+    .map((r) => `${r.user_id} ${r.type} ${r.amount}`)
+    .sort()
+    .join();
+  const asked = entries
+    .map((e) => `${e.userId} ${e.type} ${e.amount}`)
+    .sort()
+    .join();
   if (first.kind !== kind || written !== asked) throw new IdempotencyConflict(key);
   return { movementId: first.id, replayed: true, balances: new Map(rows.map((r) => [r.user_id, r.balance_after])) };
 }
@@ -147,13 +149,7 @@ async function replay(trx: Trx, key: string, kind: MovementKind, entries: Entry[
  * the unique index decides: a key already written (also by a request running
  * at the same time) gives the first movement's figures and writes nothing.
  */
-async function move<R>(
-  db: Db,
-  kind: MovementKind,
-  entries: Entry[],
-  opts: MovementOptions<R>,
-  shape: (m: Movement) => R,
-): Promise<R> {
+async function move<R>(db: Db, kind: MovementKind, entries: Entry[], opts: MovementOptions<R>, shape: (m: Movement) => R): Promise<R> {
   let sum = 0;
   let amount = 0;
   // One row per account: a replay reads each account's balance from its one row.
@@ -165,14 +161,23 @@ async function move<R>(
   }
   if (sum !== 0) throw new Error(`movimento não soma zero: ${sum}`);
   const key = opts.idempotencyKey;
-  if (key !== undefined && (typeof key !== 'string' || key.length === 0 || key.length > 200)) throw new Error(`chave de idempotência inválida: ${key}`);
+  if (key !== undefined && (typeof key !== 'string' || key.length === 0 || key.length > 200))
+    throw new Error(`chave de idempotência inválida: ${key}`);
 
   return db.transaction().execute(async (trx) => {
     const movementId = crypto.randomUUID();
     const createdAt = nowIso();
     const inserted = await trx
       .insertInto('movements')
-      .values({ id: movementId, kind, idempotency_key: key ?? null, amount, ref_type: opts.refType ?? null, ref_id: opts.refId ?? null, created_at: createdAt })
+      .values({
+        id: movementId,
+        kind,
+        idempotency_key: key ?? null,
+        amount,
+        ref_type: opts.refType ?? null,
+        ref_id: opts.refId ?? null,
+        created_at: createdAt,
+      })
       .onConflict((oc) => oc.column('idempotency_key').doNothing())
       .returning('id')
       .executeTakeFirst();

@@ -8,7 +8,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('image_id', 'text', (c) => c.references('uploads.id'))
     // Every post waits for a moderator before others see it.
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending').check(sql`status IN ('pending', 'approved', 'rejected')`))
+    .addColumn('status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('pending')
+        .check(sql`status IN ('pending', 'approved', 'rejected')`),
+    )
     .addColumn('rejection_reason', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('reviewed_by', 'text', (c) => c.references('users.id'))

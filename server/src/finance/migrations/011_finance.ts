@@ -9,7 +9,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('document_number', 'text', (c) => c.notNull())
     .addColumn('document_upload', 'text', (c) => c.notNull().references('uploads.id'))
     .addColumn('selfie_upload', 'text', (c) => c.references('uploads.id'))
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending').check(sql`status IN ('pending', 'verified', 'rejected')`))
+    .addColumn('status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('pending')
+        .check(sql`status IN ('pending', 'verified', 'rejected')`),
+    )
     .addColumn('rejection_reason', 'text')
     .addColumn('submitted_at', 'text', (c) => c.notNull())
     .addColumn('reviewed_by', 'text', (c) => c.references('users.id'))
@@ -17,7 +22,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('kyc_user').on('kyc_submissions').columns(['user_id', 'submitted_at']).execute();
   // The database itself refuses a second pending check, whatever runs beside it.
-  await db.schema.createIndex('kyc_one_pending').unique().on('kyc_submissions').column('user_id').where(sql.ref('status'), '=', 'pending').execute();
+  await db.schema
+    .createIndex('kyc_one_pending')
+    .unique()
+    .on('kyc_submissions')
+    .column('user_id')
+    .where(sql.ref('status'), '=', 'pending')
+    .execute();
   await db.schema.createIndex('kyc_status').on('kyc_submissions').columns(['status', 'submitted_at']).execute();
 
   await db.schema
@@ -28,7 +39,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('brl_cents', 'integer', (c) => c.notNull().check(sql`brl_cents >= 0`))
     .addColumn('pix_key', 'text', (c) => c.notNull())
     .addColumn('pix_key_type', 'text', (c) => c.notNull().check(sql`pix_key_type IN ('cpf', 'cnpj', 'email', 'phone', 'random')`))
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending').check(sql`status IN ('pending', 'approved', 'rejected', 'paid')`))
+    .addColumn('status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('pending')
+        .check(sql`status IN ('pending', 'approved', 'rejected', 'paid')`),
+    )
     .addColumn('rejection_reason', 'text')
     .addColumn('requested_at', 'text', (c) => c.notNull())
     .addColumn('reviewed_by', 'text', (c) => c.references('users.id'))

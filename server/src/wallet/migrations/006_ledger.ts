@@ -59,7 +59,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql`DROP TABLE wallets`.execute(trx);
     await sql`ALTER TABLE wallets_new RENAME TO wallets`.execute(trx);
     for (const [id] of SYSTEM_USERS) {
-      await sql`INSERT INTO wallets (user_id, kind, balance, updated_at) VALUES (${id}, 'system', 0, ${now}) ON CONFLICT DO NOTHING`.execute(trx);
+      await sql`INSERT INTO wallets (user_id, kind, balance, updated_at) VALUES (${id}, 'system', 0, ${now}) ON CONFLICT DO NOTHING`.execute(
+        trx,
+      );
     }
 
     await sql`CREATE TABLE ledger_new (
@@ -83,15 +85,25 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
     // Kuvos credited on one side only (demo balances, purchases) came from
     // outside: external money gets the other side of each, in order.
-    const { rows: oneSided } = await sql<{ movement_id: string; sum: number; type: string; ref_type: string | null; ref_id: string | null; created_at: string }>`
+    const { rows: oneSided } = await sql<{
+      movement_id: string;
+      sum: number;
+      type: string;
+      ref_type: string | null;
+      ref_id: string | null;
+      created_at: string;
+    }>`
       SELECT movement_id, SUM(amount) AS sum, MIN(type) AS type, MIN(ref_type) AS ref_type, MIN(ref_id) AS ref_id, MIN(created_at) AS created_at
       FROM ledger GROUP BY movement_id HAVING SUM(amount) != 0 ORDER BY MIN(created_at), movement_id`.execute(trx);
     let external = 0;
     for (const m of oneSided) {
       external -= Number(m.sum);
       await sql`INSERT INTO ledger (id, user_id, type, amount, balance_after, movement_id, ref_type, ref_id, description, created_at)
-        VALUES (${crypto.randomUUID()}, 'external', ${m.type}, ${-Number(m.sum)}, ${external}, ${m.movement_id}, ${m.ref_type}, ${m.ref_id}, NULL, ${m.created_at})`.execute(trx);
+        VALUES (${crypto.randomUUID()}, 'external', ${m.type}, ${-Number(m.sum)}, ${external}, ${m.movement_id}, ${m.ref_type}, ${m.ref_id}, NULL, ${m.created_at})`.execute(
+        trx,
+      );
     }
-    if (external !== 0) await sql`UPDATE wallets SET balance = balance + ${external}, updated_at = ${now} WHERE user_id = 'external'`.execute(trx);
+    if (external !== 0)
+      await sql`UPDATE wallets SET balance = balance + ${external}, updated_at = ${now} WHERE user_id = 'external'`.execute(trx);
   });
 }
