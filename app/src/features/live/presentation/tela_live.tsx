@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { close, eyeOutline, gift, videocamOffOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useParams } from 'react-router-dom';
@@ -157,6 +157,9 @@ export function TelaLive() {
       <IonPage className="zv-live">
         <IonHeader>
           <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" aria-label="Voltar" />
+            </IonButtons>
             <IonTitle>{titulo}</IonTitle>
           </IonToolbar>
         </IonHeader>

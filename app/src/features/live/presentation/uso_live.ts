@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useIonRouter } from '@ionic/react';
 import type { Fluxo } from '../../../core/rede/realtime';
 import type { MapaJson } from '../../../core/rede/json';
 import { PresenteRecebido } from '../domain/presente';
@@ -50,11 +50,10 @@ export function ouvirTodos(ouvir: (evento: string) => Fluxo<MapaJson>, tabela: R
 
 /** Closes the screen: back where it came from, or home when it was opened directly. */
 export function useFecharTela(): () => void {
-  const navegar = useNavigate();
+  const roteador = useIonRouter();
   return useCallback(() => {
-    const indice = (window.history.state as { idx?: unknown } | null)?.idx;
-    if (typeof indice === 'number' && indice > 0) void navegar(-1);
-    else void navegar('/', { replace: true });
-  }, [navegar]);
+    if (roteador.canGoBack()) roteador.goBack();
+    else roteador.push('/', 'root', 'replace');
+  }, [roteador]);
 }
 
