@@ -85,7 +85,8 @@ describe('TelaLive', () => {
     ['unanswered', { nada: true }, 'Sem resposta do servidor.'],
   ])('a join %s shows its text without a retry, and leaving still sends "live:leave"', async (_caso, entrada, mensagem) => {
     const { tela, eventos } = await abrir({ entrada });
-    await expect.element(texto(mensagem)).toBeVisible({ timeout: 3000 });
+    // An unanswered join waits for the channel's 10 s limit.
+    await expect.poll(() => document.querySelector('.zv-estado-mensagem')?.textContent, { timeout: 12_000 }).toBe(mensagem);
     expect(page.getByRole('button', { name: 'Tentar de novo' }).elements()).toHaveLength(0);
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(local).toBe('/');
