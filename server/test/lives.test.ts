@@ -46,6 +46,8 @@ describe('lives', () => {
     expect(await isLive(app, m.id)).toBe(1);
     expect(await a.ev.waitFor('model:status_changed')).toEqual({ modelId: m.id, isOnline: false, isLive: true });
     const listed = await app.app.inject({ method: 'GET', url: '/lives', headers: a.auth });
+    const catalogue = await app.app.inject({ method: 'GET', url: '/models?live=true', headers: a.auth });
+    expect(catalogue.json().items.map((x: { userId: string; isLive: boolean }) => [x.userId, x.isLive])).toEqual([[m.id, true]]);
     expect(listed.json().items).toEqual([{ id: liveId, modelId: m.id, modelNickname: 'Luna', modelPhotoUrl: null, viewerCount: 0, startedAt: expect.any(String) }]);
 
     expect(await a.ev.emit('live:join', { liveId })).toEqual({ liveId, viewerCount: 1, modelId: m.id });
