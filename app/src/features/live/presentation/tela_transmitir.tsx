@@ -16,6 +16,8 @@ import { liveRepositorioProvider } from '../data/provedores';
 import { MensagemLive } from '../domain/live';
 import { ouvirTodos, useFecharTela, usePresenteEmExibicao } from './uso_live';
 import { VideoLive } from './video_live';
+import './folha_presentes.css';
+import './live.css';
 import './transmitir.css';
 
 /** The camera size a broadcast asks for: each viewer costs one more encoding of it. */
@@ -187,10 +189,10 @@ export function TelaTransmitir() {
       <div className="zv-transmitir-corpo">
         <VideoLive renderizador={previa} previa rotulo="Sua câmera" className="zv-transmitir-previa" />
         {aoVivo ? (
-          <div className="zv-transmitir-pilula zv-transmitir-topo-esquerda">
+          <div className="zv-live-pilula zv-transmitir-topo-esquerda">
             <Etiqueta texto="NO AR" destaque />
             <IonIcon icon={eyeOutline} aria-hidden="true" />
-            <span className="zv-transmitir-contagem" aria-label={`${espectadores} assistindo`}>
+            <span className="zv-live-contagem zv-transmitir-contagem" aria-label={`${espectadores} assistindo`}>
               {espectadores}
             </span>
           </div>
@@ -200,7 +202,7 @@ export function TelaTransmitir() {
         </IonButton>
         {presente ? (
           <div className="zv-transmitir-presente" role="status">
-            <span className="zv-transmitir-presente-pilula">{`${presente.senderNickname} enviou ${presente.giftName}`}</span>
+            <span className="zv-animacao-presente-pilula">{`${presente.senderNickname} enviou ${presente.giftName}`}</span>
           </div>
         ) : null}
         {linhas.length > 0 ? (
