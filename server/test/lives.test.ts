@@ -109,6 +109,20 @@ describe('lives', () => {
     for (const x of [m, c, blocked, second, third]) x.ev.close();
   });
 
+  it('a block between the performer and a viewer takes the viewer out', async () => {
+    const m = await performer(app);
+    const v = await client(app);
+    const liveId = await goLive(m);
+    await v.ev.emit('live:join', { liveId });
+    const res = await app.app.inject({ method: 'POST', url: '/blocks', headers: m.auth, payload: { blockedUserId: v.id } });
+    expect(res.statusCode).toBeLessThan(300);
+    expect(await v.ev.waitFor('live:ended')).toEqual({ liveId });
+    expect(await m.ev.waitFor('live:viewer_left')).toEqual({ liveId, viewerId: v.id });
+    expect(await v.ev.emit('live:join', { liveId })).toEqual({ error: MSG.blocked });
+    await m.ev.emit('live:end', {});
+    for (const x of [m, v]) x.ev.close();
+  });
+
   it('passes offers only from the performer to a joined viewer and answers and candidates only back to her, with the sender', async () => {
     const m = await performer(app);
     const v = await client(app);
