@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { cameraReverseOutline, eyeOutline, radioOutline, stop } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
@@ -57,7 +57,7 @@ export function TelaTransmitir() {
   const aberta = useRef(true);
 
   /** Cancels, ends the live on the server, closes every connection and releases the camera. Runs once. */
-  const _encerrarTudo = () => {
+  const _encerrarTudo = useCallback(() => {
     const x = t.current;
     if (!x || x.encerrada) return;
     x.encerrada = true;
@@ -67,7 +67,7 @@ export function TelaTransmitir() {
     for (const e of x.pares.values()) void e.par.then((c) => c?.fechar());
     x.pares.clear();
     x.captura.encerrar();
-  };
+  }, [repositorio]);
 
   useEffect(() => {
     aberta.current = true;
@@ -90,9 +90,7 @@ export function TelaTransmitir() {
       _encerrarTudo();
       previa.descartar();
     };
-    // The teardown reads the repository the screen started with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [previa]);
+  }, [previa, _encerrarTudo]);
 
   const _abrirPara = (viewerId: string) => {
     const x = t.current;
