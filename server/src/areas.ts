@@ -8,6 +8,7 @@ import { feedArea } from './feed/index.js';
 import { financeArea } from './finance/index.js';
 import { giftsArea } from './gifts/index.js';
 import { groupsArea } from './groups/index.js';
+import { livesArea } from './lives/index.js';
 import { moderationArea } from './moderation/index.js';
 import { modelsArea } from './models/index.js';
 import { platformArea } from './platform/index.js';
@@ -27,6 +28,7 @@ export const AREAS: readonly Area[] = [
   giftsArea,
   shopArea,
   callsArea,
+  livesArea,
   moderationArea,
   chatArea,
   groupsArea,

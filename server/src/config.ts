@@ -30,6 +30,8 @@ export interface Config {
   /** Longest a call's signalling waits for a participant whose app never says it listens. */
   signalHoldMs: number;
   lowBalanceMinutes: number;
+  /** Viewers one live takes at once: each costs the performer's phone one more video encoding. */
+  liveMaxViewers: number;
   seedDemo: boolean;
   demoPassword: string;
   /** Groups one user may create. */
@@ -179,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reconnectTimeoutMs: int(env, 'ZAVITRA_RECONNECT_TIMEOUT_MS', 30_000, 50),
     signalHoldMs: int(env, 'ZAVITRA_SIGNAL_HOLD_MS', 5000, 0),
     lowBalanceMinutes: int(env, 'ZAVITRA_LOW_BALANCE_MINUTES', 2, 1),
+    liveMaxViewers: int(env, 'ZAVITRA_LIVE_MAX_VIEWERS', 8, 1),
     seedDemo: bool(env, 'ZAVITRA_SEED_DEMO', true),
     demoPassword: env.ZAVITRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     groupsPerUser: int(env, 'ZAVITRA_GROUPS_PER_USER', 3),

@@ -15,10 +15,13 @@ export interface PropsBarraEnvio {
   inicio?: ReactNode;
   /** The screen's own class, which may size the bar (see barra_envio.css). */
   className?: string;
+  /** The field's hint, and the send button's name. */
+  dica?: string;
+  rotuloEnviar?: string;
 }
 
 /** A chat's send bar: the field growing from one line to four, and the round send button. */
-export function BarraEnvio({ texto, aoMudar, aoEnviar, enviando, inicio, className }: PropsBarraEnvio) {
+export function BarraEnvio({ texto, aoMudar, aoEnviar, enviando, inicio, className, dica = 'Escreva uma mensagem', rotuloEnviar = 'Enviar' }: PropsBarraEnvio) {
   const aoTeclar = (e: KeyboardEvent<HTMLIonTextareaElement>) => {
     // Not while an input method is still composing a word.
     if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
@@ -32,7 +35,7 @@ export function BarraEnvio({ texto, aoMudar, aoEnviar, enviando, inicio, classNa
       <IonTextarea
         className="zv-barra-envio-campo zv-cresce-ate"
         aria-label="Mensagem"
-        placeholder="Escreva uma mensagem"
+        placeholder={dica}
         autocapitalize="sentences"
         enterkeyhint="send"
         rows={1}
@@ -41,7 +44,7 @@ export function BarraEnvio({ texto, aoMudar, aoEnviar, enviando, inicio, classNa
         onIonInput={(e) => aoMudar(e.detail.value ?? '')}
         onKeyDown={aoTeclar}
       />
-      <IonButton shape="round" className="zv-compacto zv-barra-envio-botao" aria-label="Enviar" disabled={enviando} onClick={() => aoEnviar()}>
+      <IonButton shape="round" className="zv-compacto zv-barra-envio-botao" aria-label={rotuloEnviar} title={rotuloEnviar} disabled={enviando} onClick={() => aoEnviar()}>
         {enviando ? <IonSpinner name="crescent" className="zv-barra-envio-girando" /> : <IonIcon slot="icon-only" icon={send} />}
       </IonButton>
     </div>
