@@ -165,7 +165,7 @@ describe('lives', () => {
     const m = await onlineModel(app, { pricePerMinute: 10 });
     const c = await client(app);
     const liveId = await goLive(m);
-    expect(await c.ev.emit('call:request', { modelId: m.id })).toEqual({ error: CALL_MSG.modelBusy });
+    expect(await c.ev.emit('call:request', { modelId: m.id })).toEqual({ error: CALL_MSG.modelLive });
     await m.ev.emit('live:end', {});
     const callId = await ring(c, m);
     expect(await m.ev.emit('live:start', {})).toEqual({ error: MSG.inCall });

@@ -19,7 +19,9 @@ export interface CallTerms {
 /** Either side busy with something else (ringing, in a call, on a live) refuses the call. */
 export function refuseBusy(activity: ActivityRegistry, callerId: string, modelId: string): void {
   if (!activity.isIdle(callerId)) throw new UserError(MSG.callerBusy, 409);
-  if (!activity.isIdle(modelId)) throw new UserError(MSG.modelBusy, 409);
+  const doing = activity.of(modelId);
+  if (doing === 'live') throw new UserError(MSG.modelLive, 409);
+  if (doing !== 'idle') throw new UserError(MSG.modelBusy, 409);
 }
 
 /**

@@ -11,6 +11,7 @@ export const MSG = {
   offline: 'Ela não está disponível agora. Tente mais tarde.',
   callerBusy: 'Você já está em uma chamada.',
   modelBusy: 'Ela está em outra chamada agora. Tente daqui a pouco.',
+  modelLive: 'Ela está ao vivo agora. Assista à live ou tente mais tarde.',
   noFreeCalls: 'Esta modelo não está aceitando chamadas gratuitas no momento.',
   firstMinute: (price: number) => `Saldo insuficiente: você precisa de pelo menos ${price} Kuvos para o primeiro minuto.`,
   answered: 'Esta chamada já foi atendida.',
