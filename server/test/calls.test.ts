@@ -77,7 +77,7 @@ describe('call requests that are refused', () => {
     ['a performer calling', 'free', { modelId: '@busy' }, MSG.modelCaller],
     ['a performer off duty', 'rich', { modelId: '@offDuty' }, MSG.offline],
     ['a performer in another call', 'rich', { modelId: '@busy' }, MSG.modelBusy],
-    ['a performer on a live', 'rich', { modelId: '@onAir' }, MSG.modelBusy],
+    ['a performer on a live', 'rich', { modelId: '@onAir' }, MSG.modelLive],
     ['a caller already in a call', 'inCall', { modelId: '@free' }, MSG.callerBusy],
     ['a performer the caller blocked', 'blocker', { modelId: '@blockedModel' }, MSG.blocked],
     ['a performer who blocked the caller', 'blocker', { modelId: '@blockingModel' }, MSG.blocked],
