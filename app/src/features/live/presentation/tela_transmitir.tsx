@@ -7,6 +7,7 @@ import { realtimeProvider } from '../../../core/provedores/provedores';
 import type { MapaJson } from '../../../core/rede/json';
 import { useVoltarAndroid } from '../../../core/rotas/navegacao';
 import { Etiqueta, FaixaErro } from '../../../core/ui/comuns';
+import { VisaoVideo } from '../../../core/ui/visao_video';
 import { CapturaLocal } from '../../call/data/captura_local';
 import { idTexto } from '../../call/data/chamada_repositorio';
 import { ConexaoPar } from '../../call/data/conexao_par';
@@ -15,7 +16,6 @@ import { Renderizador } from '../../call/data/renderizador';
 import { liveRepositorioProvider } from '../data/provedores';
 import { MensagemLive } from '../domain/live';
 import { ouvirTodos, useFecharTela, usePresenteEmExibicao } from './uso_live';
-import { VideoLive } from './video_live';
 import './folha_presentes.css';
 import './live.css';
 import './transmitir.css';
@@ -185,7 +185,7 @@ export function TelaTransmitir() {
   return (
     <IonPage className="zv-transmitir">
       <div className="zv-transmitir-corpo">
-        <VideoLive renderizador={previa} previa rotulo="Sua câmera" className="zv-transmitir-previa" />
+        <VisaoVideo renderizador={previa} ajuste="cover" espelhado semSom rotulo="Sua câmera" className="zv-transmitir-previa" />
         {aoVivo ? (
           <div className="zv-live-pilula zv-transmitir-topo-esquerda">
             <Etiqueta texto="NO AR" destaque />
