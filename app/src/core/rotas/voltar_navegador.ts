@@ -15,6 +15,15 @@ function retirarGuarda(marca: string): void {
 }
 
 /**
+ * Resolves once every released guard is off the history. A screen that leaves
+ * right after releasing its guard waits for this: leaving first would let the
+ * removal's own back undo the move.
+ */
+export function guardasRetiradas(): Promise<void> {
+  return retirando;
+}
+
+/**
  * Takes the browser's back while `ativo`: `acao` runs instead of leaving.
  * A guard entry with the same address sits on top of the history; going back
  * pops it, and it is put back. The router sees a return to the address it

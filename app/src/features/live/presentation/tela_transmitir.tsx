@@ -6,6 +6,7 @@ import { plataforma } from '../../../core/plataforma';
 import { realtimeProvider } from '../../../core/provedores/provedores';
 import type { MapaJson } from '../../../core/rede/json';
 import { useVoltarAndroid } from '../../../core/rotas/navegacao';
+import { guardasRetiradas, useVoltarNavegador } from '../../../core/rotas/voltar_navegador';
 import { Etiqueta, FaixaErro } from '../../../core/ui/comuns';
 import { VisaoVideo } from '../../../core/ui/visao_video';
 import { CapturaLocal } from '../../call/data/captura_local';
@@ -171,14 +172,29 @@ export function TelaTransmitir() {
     _ouvir(x);
   };
 
+  const [saindo, setSaindo] = useState(false);
   const _encerrar = () => {
     const x = t.current;
     if (!x || x.encerrada) return;
     _encerrarTudo();
-    fechar();
+    setSaindo(true);
   };
 
+  useEffect(() => {
+    if (!saindo) return;
+    let vivo = true;
+    // Ending releases the browser-back guard: leave once it is off the history.
+    void guardasRetiradas().then(() => {
+      if (vivo) fechar();
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [saindo, fechar]);
+
   useVoltarAndroid(_encerrar, { ativo: aoVivo });
+  // In a browser, its back while live ends the live, as the screen's own end does.
+  useVoltarNavegador(_encerrar, plataforma().nome === 'web' && aoVivo && !saindo);
 
   const trocarCamera = () => void t.current?.captura.trocarCamera().catch(() => undefined);
 
