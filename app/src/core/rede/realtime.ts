@@ -5,8 +5,6 @@ import { ehMapa, type MapaJson } from './json';
 /** A stream: subscribing returns its own cancel. */
 export type Fluxo<T> = (aoReceber: (valor: T) => void) => () => void;
 
-export const fluxoVazio: Fluxo<never> = () => () => {};
-
 /**
  * Where the channel's connection stands. `conectando` is a new connection
  * that has not connected yet; `reconectando` one that was connected and lost

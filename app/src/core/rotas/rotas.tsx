@@ -7,6 +7,7 @@ import { autenticacaoProvider } from '../provedores/autenticacao';
 import { plataforma } from '../plataforma';
 import { ID_CONTEUDO, PRIORIDADE_NAVEGACAO, useVoltarAndroid } from './navegacao';
 import { CascaPrincipal } from './casca';
+import { andarNoHistorico } from './historico';
 import { TelaLogin } from '../../features/auth/presentation/tela_login';
 import { TelaCadastro } from '../../features/auth/presentation/tela_cadastro';
 import { TelaPerfil } from '../../features/auth/presentation/tela_perfil';
@@ -152,17 +153,7 @@ function LinksExternos() {
 async function recomecarHistorico(): Promise<void> {
   const idx = (window.history.state as { idx?: unknown } | null)?.idx;
   if (typeof idx === 'number' && idx > 0) {
-    await new Promise<void>((pronto) => {
-      const fim = () => {
-        window.removeEventListener('popstate', fim);
-        clearTimeout(limite);
-        pronto();
-      };
-      // A history shorter than recorded never fires popstate.
-      const limite = setTimeout(fim, 1000);
-      window.addEventListener('popstate', fim);
-      window.history.go(-idx);
-    });
+    await andarNoHistorico(() => window.history.go(-idx));
   }
   window.history.replaceState({ usr: null, key: 'default', idx: 0 }, '', '/');
 }

@@ -9,14 +9,14 @@ import type { Realtime } from '../../../core/rede/realtime';
 import type { MapaJson } from '../../../core/rede/json';
 import { plataforma } from '../../../core/plataforma';
 import { useExtra, useVoltarAndroid } from '../../../core/rotas/navegacao';
+import { useVoltarNavegador } from '../../../core/rotas/voltar_navegador';
 import { FaixaErro } from '../../../core/ui/comuns';
+import { VisaoVideo } from '../../../core/ui/visao_video';
 import * as folha_presentes from '../../live/presentation/folha_presentes';
 import * as folha_denuncia from '../../moderation/presentation/folha_denuncia';
 import { chamadaRepositorioProvider } from '../data/provedores';
 import { FimChamada, ResumoChamada, idTexto, type ChamadaRepositorio } from '../data/chamada_repositorio';
 import { SessaoWebRTC } from '../data/sessao_webrtc';
-import { VisaoVideo } from './visao_video';
-import { useVoltarNavegador } from './voltar_navegador';
 import './tela_chamada.css';
 
 export type FaseChamada = 'permissoes' | 'chamando' | 'conectando' | 'emChamada' | 'pausada' | 'encerrada';

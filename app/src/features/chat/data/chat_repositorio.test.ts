@@ -78,6 +78,19 @@ describe('ChatRepositorio over the realtime channel', () => {
     expect(recebidas).toEqual([]);
   });
 
+  it('a subscriber made before the connection opens hears the messages that come after', async () => {
+    const cena = novaCena('antes-da-conexao');
+    const { api, realtime } = await canaisDaCena(cena, false);
+    const repo = new ChatRepositorio(api, realtime);
+    const recebidas: string[] = [];
+    const cancelar = repo.aoReceber()((m) => recebidas.push(m.id));
+    const s = realtime.conectar()!;
+    await new Promise<void>((r) => s.once('connect', () => r()));
+    await roteiro.emitir(cena, 'chat:message', { id: 'm1', senderId: 'u2' });
+    await expect.poll(() => recebidas).toEqual(['m1']);
+    cancelar();
+  });
+
   it('delivers well-formed messages to every subscriber and drops the rest', async () => {
     const cena = novaCena('receber');
     const repo = await repositorio(cena);

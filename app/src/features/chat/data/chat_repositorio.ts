@@ -1,5 +1,5 @@
 import type { Api } from '../../../core/rede/api';
-import { fluxoVazio, type Fluxo, type Realtime } from '../../../core/rede/realtime';
+import type { Fluxo, Realtime } from '../../../core/rede/realtime';
 import { ehMapa, inteiro, mapa, mapaOpcional, type MapaJson } from '../../../core/rede/json';
 import { Conversa } from '../domain/conversa';
 import { Mensagem } from '../domain/mensagem';
@@ -45,9 +45,8 @@ export class ChatRepositorio {
     return ack === null ? SEM_RESPOSTA : erroDe(ack);
   }
 
-  /** Incoming "chat:message" events; each call attaches its own listener. */
+  /** Incoming "chat:message" events; each call attaches its own listener, which follows the channel across connections. */
   aoReceber(): Fluxo<Mensagem> {
-    if (!this.realtime.conexao) return fluxoVazio;
     const fonte = this.realtime.ouvir<unknown>('chat:message');
     return (aoReceber) =>
       fonte((v) => {

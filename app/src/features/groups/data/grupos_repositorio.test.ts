@@ -126,4 +126,16 @@ describe('GruposRepositorio over the realtime channel', () => {
     await expect.poll(() => corpos).toEqual(['deste', 'sem grupo']);
     cancelar();
   });
+
+  it('a subscriber made before the connection opens hears the messages that come after', async () => {
+    const cena = novaCena('antes-da-conexao');
+    const { api, realtime } = await canaisDaCena(cena, false);
+    const corpos: string[] = [];
+    const cancelar = new GruposRepositorio(api, realtime).aoReceber('g1')((m) => corpos.push(m.body));
+    const s = realtime.conectar()!;
+    await new Promise<void>((r) => s.once('connect', () => r()));
+    await roteiro.emitir(cena, 'group:message', { id: 'm1', senderId: 'u2', groupId: 'g1', body: 'depois' });
+    await expect.poll(() => corpos).toEqual(['depois']);
+    cancelar();
+  });
 });

@@ -1,6 +1,6 @@
 import type { Api } from '../../../core/rede/api';
 import { ehMapa, inteiro, itens, mapa, type MapaJson } from '../../../core/rede/json';
-import { fluxoVazio, type Fluxo, type Realtime } from '../../../core/rede/realtime';
+import type { Fluxo, Realtime } from '../../../core/rede/realtime';
 import { SEM_RESPOSTA_MENSAGEM } from '../../chat/data/chat_repositorio';
 import { Grupo, GrupoDetalhe, MensagemGrupo, type CatalogoGrupos, type HistoricoGrupo } from '../domain/grupo';
 
@@ -62,7 +62,6 @@ export class GruposRepositorio {
 
   /** This group's messages as they arrive; one without a group id belongs to every room. */
   aoReceber(id: string): Fluxo<MensagemGrupo> {
-    if (!this.realtime.conexao) return fluxoVazio;
     const fonte = this.realtime.ouvir<unknown>('group:message');
     return (aoReceber) =>
       fonte((v) => {

@@ -10,6 +10,7 @@ import { PontoStatus } from '../../../core/ui/comuns';
 import { ErroTela, Vazio } from '../../../core/ui/estados';
 import { abrirFolha, mostrarAvisoRapido } from '../../../core/ui/folha_modal';
 import { useMontado } from '../../../core/ui/montado';
+import { VisaoVideo } from '../../../core/ui/visao_video';
 import { ConexaoPar } from '../../call/data/conexao_par';
 import { chamadaRepositorioProvider } from '../../call/data/provedores';
 import { Renderizador } from '../../call/data/renderizador';
@@ -18,7 +19,6 @@ import { MensagemLive } from '../domain/live';
 import type { Presente } from '../domain/presente';
 import { _AnimacaoPresente, _Presentes } from './folha_presentes';
 import { ouvirTodos, useFecharTela, usePresenteEmExibicao } from './uso_live';
-import { VideoLive } from './video_live';
 import './live.css';
 
 /** A viewer's screen of one broadcast, "/lives/:id", with the performer's nickname as the extra value. */
@@ -240,7 +240,7 @@ export function TelaLive() {
 function VideoOuEspera({ renderizador, temVideo, entrando }: { renderizador: Renderizador; temVideo: boolean; entrando: boolean }) {
   return (
     <>
-      <VideoLive renderizador={renderizador} previa={false} rotulo="Vídeo da live" className={temVideo ? 'zv-live-tela' : 'zv-live-tela zv-live-tela-oculta'} />
+      <VisaoVideo renderizador={renderizador} ajuste="cover" rotulo="Vídeo da live" className={temVideo ? 'zv-live-tela' : 'zv-live-tela zv-live-tela-oculta'} />
       {temVideo ? null : (
         <div className="zv-live-espera">{entrando ? <IonSpinner name="crescent" aria-label="Entrando" /> : <p className="zv-live-aguardando">Aguardando o vídeo…</p>}</div>
       )}

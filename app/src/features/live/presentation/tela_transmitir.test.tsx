@@ -4,7 +4,7 @@ import type { MapaJson } from '../../../core/rede/json';
 import { definirPlataforma, plataforma } from '../../../core/plataforma';
 import { Roteiro, novaCena, registroDaCena } from '../../../../test/roteiro';
 import { vigiarCapturas } from '../../../../test/midia';
-import { montarTelas } from '../../../../test/telas';
+import { local, montarTelas } from '../../../../test/telas';
 import { TelaTransmitir } from './tela_transmitir';
 
 const original = plataforma();
@@ -43,6 +43,7 @@ async function abrir(opcoes: { inicio?: { resposta?: unknown; nada?: boolean } }
   return { cena, tela, emitir, eventos: (e: string) => roteiro.eventos(cena, e) };
 }
 
+const guarda = () => (history.state as { zvGuarda?: unknown } | null)?.zvGuarda;
 const botao = (nome: string) => page.getByRole('button', { name: nome });
 const ligadas = (capturas: MediaStream[]) => capturas.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live');
 
@@ -134,5 +135,25 @@ describe('TelaTransmitir', () => {
     expect(ligadas(capturas)).toEqual([]);
     expect(await eventos('live:webrtc_offer')).toEqual([]);
     expect(await eventos('live:end')).toEqual([]);
+  });
+
+  it("the browser's back while live ends the live and leaves, once its guard is off the history", async () => {
+    // Guards of earlier screens are taken off asynchronously: let them go first.
+    await expect.poll(guarda).toBeUndefined();
+    // An entry of the test's own, so that a back with no guard stays on this document.
+    history.pushState({ teste: true }, '');
+    const capturas = vigiarCapturas();
+    const { eventos } = await abrir();
+    await expect.poll(() => ligadas(capturas).length).toBe(2);
+    await botao('Começar a transmitir').click();
+    await expect.element(botao('Encerrar transmissão')).toBeVisible();
+    await expect.poll(guarda).toBeDefined();
+
+    history.back();
+    await expect.poll(() => eventos('live:end')).toEqual([{}]);
+    await expect.poll(local).toBe('/');
+    expect(ligadas(capturas)).toEqual([]);
+    expect(guarda()).toBeUndefined();
+    expect((history.state as { teste?: unknown } | null)?.teste).toBe(true);
   });
 });

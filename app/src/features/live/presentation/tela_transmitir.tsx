@@ -6,7 +6,9 @@ import { plataforma } from '../../../core/plataforma';
 import { realtimeProvider } from '../../../core/provedores/provedores';
 import type { MapaJson } from '../../../core/rede/json';
 import { useVoltarAndroid } from '../../../core/rotas/navegacao';
+import { guardasRetiradas, useVoltarNavegador } from '../../../core/rotas/voltar_navegador';
 import { Etiqueta, FaixaErro } from '../../../core/ui/comuns';
+import { VisaoVideo } from '../../../core/ui/visao_video';
 import { CapturaLocal } from '../../call/data/captura_local';
 import { idTexto } from '../../call/data/chamada_repositorio';
 import { ConexaoPar } from '../../call/data/conexao_par';
@@ -15,7 +17,6 @@ import { Renderizador } from '../../call/data/renderizador';
 import { liveRepositorioProvider } from '../data/provedores';
 import { MensagemLive } from '../domain/live';
 import { ouvirTodos, useFecharTela, usePresenteEmExibicao } from './uso_live';
-import { VideoLive } from './video_live';
 import './folha_presentes.css';
 import './live.css';
 import './transmitir.css';
@@ -171,21 +172,36 @@ export function TelaTransmitir() {
     _ouvir(x);
   };
 
+  const [saindo, setSaindo] = useState(false);
   const _encerrar = () => {
     const x = t.current;
     if (!x || x.encerrada) return;
     _encerrarTudo();
-    fechar();
+    setSaindo(true);
   };
 
+  useEffect(() => {
+    if (!saindo) return;
+    let vivo = true;
+    // Ending releases the browser-back guard: leave once it is off the history.
+    void guardasRetiradas().then(() => {
+      if (vivo) fechar();
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [saindo, fechar]);
+
   useVoltarAndroid(_encerrar, { ativo: aoVivo });
+  // In a browser, its back while live ends the live, as the screen's own end does.
+  useVoltarNavegador(_encerrar, plataforma().nome === 'web' && aoVivo && !saindo);
 
   const trocarCamera = () => void t.current?.captura.trocarCamera().catch(() => undefined);
 
   return (
     <IonPage className="zv-transmitir">
       <div className="zv-transmitir-corpo">
-        <VideoLive renderizador={previa} previa rotulo="Sua câmera" className="zv-transmitir-previa" />
+        <VisaoVideo renderizador={previa} ajuste="cover" espelhado semSom rotulo="Sua câmera" className="zv-transmitir-previa" />
         {aoVivo ? (
           <div className="zv-live-pilula zv-transmitir-topo-esquerda">
             <Etiqueta texto="NO AR" destaque />

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { andarNoHistorico } from './historico';
 
 let proxima = 0;
 // The removal of the last guard: its "back" is asynchronous, and a new guard
@@ -10,24 +11,16 @@ const guardaAtual = () => (window.history.state as EstadoGuarda)?.zvGuarda;
 
 /** Takes the guard `marca` off the history once any earlier removal is done, if it is still on top. */
 function retirarGuarda(marca: string): void {
-  retirando = retirando.then(
-    () =>
-      new Promise<void>((pronto) => {
-        if (guardaAtual() !== marca) {
-          pronto();
-          return;
-        }
-        const fim = () => {
-          window.removeEventListener('popstate', fim);
-          clearTimeout(limite);
-          pronto();
-        };
-        // A traversal the browser drops never fires popstate.
-        const limite = setTimeout(fim, 1000);
-        window.addEventListener('popstate', fim);
-        window.history.back();
-      }),
-  );
+  retirando = retirando.then(() => (guardaAtual() === marca ? andarNoHistorico(() => window.history.back()) : undefined));
+}
+
+/**
+ * Resolves once every released guard is off the history. A screen that leaves
+ * right after releasing its guard waits for this: leaving first would let the
+ * removal's own back undo the move.
+ */
+export function guardasRetiradas(): Promise<void> {
+  return retirando;
 }
 
 /**

@@ -1,8 +1,12 @@
 import { useEffect, useRef } from 'react';
-import type { Renderizador } from '../data/sessao_webrtc';
+
+/** What a video view follows: the stream to show now, then each change; the answer stops following. */
+export interface FonteVideo {
+  seguir(aoMudar: (s: MediaStream | null) => void): () => void;
+}
 
 interface PropsVisaoVideo {
-  renderizador: Renderizador;
+  renderizador: FonteVideo;
   /** "cover" fills the box, "contain" shows the whole picture. */
   ajuste: 'cover' | 'contain';
   espelhado?: boolean;
@@ -12,7 +16,7 @@ interface PropsVisaoVideo {
   rotulo: string;
 }
 
-/** Shows the stream a renderer holds, following its changes. */
+/** Shows the stream a source holds, following its changes. */
 export function VisaoVideo({ renderizador, ajuste, espelhado = false, semSom = false, className, rotulo }: PropsVisaoVideo) {
   const video = useRef<HTMLVideoElement>(null);
 
