@@ -22,6 +22,12 @@ async function plataforma(env: Record<string, string> = {}): Promise<{ built: Bu
     // No public STUN server: measurements stay on loopback.
     loadConfig({ ZAVITRA_DATA_DIR: dataDir, ZAVITRA_APP_DIR: appDir, ZAVITRA_LOG_LEVEL: 'error', PORT: '0', ZAVITRA_AUTH_RATE_LIMIT: '100000', ZAVITRA_STUN_URLS: 'none', ...env }),
   );
+  const close = built.close.bind(built);
+  // The data folder goes with the server.
+  built.close = async () => {
+    await close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   return { built, url: await built.listen() };
 }
 
