@@ -13,6 +13,7 @@ import { chromiumPath } from '../chromium.mjs';
 import { comPrazo, kb, linha, ms, percentil, secao } from './util.js';
 import { medirChamada } from './chamada.js';
 import { medirServidor } from './servidor.js';
+import { medirLive } from './live.js';
 
 const appDir = process.env.ZAVITRA_BENCH_APP_DIR!;
 
@@ -144,6 +145,13 @@ async function principal(): Promise<void> {
     executablePath: exe,
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection', '--disable-background-networking', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
+  if (process.argv[2] === 'live') {
+    // One section alone: `npm run bench -- live`.
+    secao('Live: de "Começar a transmitir" ao primeiro quadro em cada espectador');
+    await medirLive().catch((e: Error) => linha('live', `indisponível: ${e.message.split('\n')[0]}`.slice(0, 80)));
+    await browser.close();
+    return;
+  }
   const { built, url } = await plataforma();
   try {
     secao('Chamada: de "Atender" ao primeiro quadro remoto');
@@ -151,6 +159,12 @@ async function principal(): Promise<void> {
       await medirChamada(browser);
     } catch (e) {
       linha('chamada', `indisponível: ${(e as Error).message}`);
+    }
+    secao('Live: de "Começar a transmitir" ao primeiro quadro em cada espectador');
+    try {
+      await medirLive();
+    } catch (e) {
+      linha('live', `indisponível: ${(e as Error).message.split('\n')[0]}`.slice(0, 80));
     }
     secao('Início do app (navegação até a primeira tela)');
     const ini = await inicioApp(browser, url);
