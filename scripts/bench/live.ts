@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { comPrazo, linha, ms, percentil } from './util.js';
+import { responder } from './chamada.js';
 import { liveManagerOf } from '../../server/src/lives/index.js';
 import { abrirNavegador, entrar, iniciarPlataforma, novoCelular, type Plataforma } from '../../e2e/support/harness.js';
 
@@ -89,12 +90,7 @@ async function umParaMuitosPuro(browser: Browser, n: number): Promise<Medida> {
           await pc.setLocalDescription(await pc.createOffer());
           return pc.localDescription!.toJSON();
         }, i);
-        const resposta = await p.evaluate(async (o) => {
-          const pc = (window as unknown as { pc: RTCPeerConnection }).pc;
-          await pc.setRemoteDescription(o);
-          await pc.setLocalDescription(await pc.createAnswer());
-          return pc.localDescription!.toJSON();
-        }, oferta);
+        const resposta = await responder(p, oferta);
         await emissor.evaluate(
           async ([i, r]) => (window as unknown as { pcs: { pc: RTCPeerConnection }[] }).pcs[i].pc.setRemoteDescription(r),
           [i, resposta] as const,
