@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -19,10 +20,26 @@ const appDir = process.env.ZAVITRA_BENCH_APP_DIR!;
 
 async function plataforma(env: Record<string, string> = {}): Promise<{ built: BuiltApp; url: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-bench-'));
-  const built = await buildApp(
-    // No public STUN server: measurements stay on loopback.
-    loadConfig({ ZAVITRA_DATA_DIR: dataDir, ZAVITRA_APP_DIR: appDir, ZAVITRA_LOG_LEVEL: 'error', PORT: '0', ZAVITRA_AUTH_RATE_LIMIT: '100000', ZAVITRA_STUN_URLS: 'none', ...env }),
-  );
+  let built: BuiltApp;
+  try {
+    built = await buildApp(
+      // No public STUN server: measurements stay on loopback. A throwaway key: without the demo seed the server asks for one.
+      loadConfig({
+        ZAVITRA_DATA_KEY: crypto.randomBytes(32).toString('base64'),
+        ZAVITRA_DATA_DIR: dataDir,
+        ZAVITRA_APP_DIR: appDir,
+        ZAVITRA_LOG_LEVEL: 'error',
+        PORT: '0',
+        ZAVITRA_AUTH_RATE_LIMIT: '100000',
+        ZAVITRA_CHAT_RATE_LIMIT: '100000',
+        ZAVITRA_STUN_URLS: 'none',
+        ...env,
+      }),
+    );
+  } catch (e) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   const close = built.close.bind(built);
   // The data folder goes with the server.
   built.close = async () => {
@@ -185,13 +202,15 @@ async function principal(): Promise<void> {
   }
 
   secao('Servidor sob muitos sockets e chamadas');
-  const srv = await plataforma({ ZAVITRA_SEED_DEMO: 'false' });
   try {
-    await medirServidor(srv.built, srv.url, (id) => createSession(srv.built.ctx.db, id, 1));
+    const srv = await plataforma({ ZAVITRA_SEED_DEMO: 'false' });
+    try {
+      await medirServidor(srv.built, srv.url, (id) => createSession(srv.built.ctx.db, id, 1));
+    } finally {
+      await srv.built.close();
+    }
   } catch (e) {
-    linha('servidor', `indisponível: ${(e as Error).message}`);
-  } finally {
-    await srv.built.close();
+    linha('servidor', `indisponível: ${(e as Error).message.split('\n')[0]}`.slice(0, 80));
   }
   await browser.close();
 }
