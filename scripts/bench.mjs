@@ -14,7 +14,9 @@ const build = spawnSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const tsx = path.join(root, 'node_modules/.bin/tsx');
-const inner = `ip link set lo up && exec "${tsx}" "${path.join(root, 'scripts/bench/main.ts')}"`;
+// An optional section name (e.g. `npm run bench -- live`) runs that section alone.
+const secao = /^[a-z]+$/.test(process.argv[2] ?? '') ? ` ${process.argv[2]}` : '';
+const inner = `ip link set lo up && exec "${tsx}" "${path.join(root, 'scripts/bench/main.ts')}"${secao}`;
 const unshare = process.getuid?.() === 0 ? ['--net'] : ['--net', '--map-root-user'];
 const r = spawnSync('unshare', [...unshare, 'sh', '-c', inner], { cwd: root, stdio: 'inherit', env: { ...process.env, ZAVITRA_BENCH_APP_DIR: appDir } });
 fs.rmSync(appDir, { recursive: true, force: true });

@@ -13,6 +13,15 @@ const ESPERAR_QUADRO = `(async (seletor) => {
   }
 })`;
 
+/** A bare page's `window.pc` takes the offer and gives its answer. */
+export const responder = (p: Page, oferta: RTCSessionDescriptionInit) =>
+  p.evaluate(async (o) => {
+    const pc = (window as unknown as { pc: RTCPeerConnection }).pc;
+    await pc.setRemoteDescription(o);
+    await pc.setLocalDescription(await pc.createAnswer());
+    return pc.localDescription!.toJSON();
+  }, oferta);
+
 /** Baseline: two pages, a bare RTCPeerConnection pair, signalling passed by hand. */
 async function webrtcPuro(browser: Browser): Promise<number[]> {
   const srv = http.createServer((_q, r) => r.end('<!doctype html><video id="v" autoplay playsinline muted></video>'));
@@ -44,12 +53,7 @@ async function webrtcPuro(browser: Browser): Promise<number[]> {
       await pc.setLocalDescription(await pc.createOffer());
       return pc.localDescription!.toJSON();
     });
-    const resposta = await b.evaluate(async (o) => {
-      const pc = (window as unknown as { pc: RTCPeerConnection }).pc;
-      await pc.setRemoteDescription(o);
-      await pc.setLocalDescription(await pc.createAnswer());
-      return pc.localDescription!.toJSON();
-    }, oferta);
+    const resposta = await responder(b, oferta);
     await a.evaluate(async (r) => (window as unknown as { pc: RTCPeerConnection }).pc.setRemoteDescription(r), resposta);
     // Trickle the candidates both ways until both sides show a frame.
     const trocar = async (de: Page, para: Page) => {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,15 +14,38 @@ import { chromiumPath } from '../chromium.mjs';
 import { comPrazo, kb, linha, ms, percentil, secao } from './util.js';
 import { medirChamada } from './chamada.js';
 import { medirServidor } from './servidor.js';
+import { medirLive } from './live.js';
 
 const appDir = process.env.ZAVITRA_BENCH_APP_DIR!;
 
 async function plataforma(env: Record<string, string> = {}): Promise<{ built: BuiltApp; url: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-bench-'));
-  const built = await buildApp(
-    // No public STUN server: measurements stay on loopback.
-    loadConfig({ ZAVITRA_DATA_DIR: dataDir, ZAVITRA_APP_DIR: appDir, ZAVITRA_LOG_LEVEL: 'error', PORT: '0', ZAVITRA_AUTH_RATE_LIMIT: '100000', ZAVITRA_STUN_URLS: 'none', ...env }),
-  );
+  let built: BuiltApp;
+  try {
+    built = await buildApp(
+      // No public STUN server: measurements stay on loopback. A throwaway key: without the demo seed the server asks for one.
+      loadConfig({
+        ZAVITRA_DATA_KEY: crypto.randomBytes(32).toString('base64'),
+        ZAVITRA_DATA_DIR: dataDir,
+        ZAVITRA_APP_DIR: appDir,
+        ZAVITRA_LOG_LEVEL: 'error',
+        PORT: '0',
+        ZAVITRA_AUTH_RATE_LIMIT: '100000',
+        ZAVITRA_CHAT_RATE_LIMIT: '100000',
+        ZAVITRA_STUN_URLS: 'none',
+        ...env,
+      }),
+    );
+  } catch (e) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  const close = built.close.bind(built);
+  // The data folder goes with the server.
+  built.close = async () => {
+    await close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   return { built, url: await built.listen() };
 }
 
@@ -138,6 +162,13 @@ async function principal(): Promise<void> {
     executablePath: exe,
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection', '--disable-background-networking', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
+  if (process.argv[2] === 'live') {
+    // One section alone: `npm run bench -- live`.
+    secao('Live: de "Começar a transmitir" ao primeiro quadro em cada espectador');
+    await medirLive().catch((e: Error) => linha('live', `indisponível: ${e.message.split('\n')[0]}`.slice(0, 80)));
+    await browser.close();
+    return;
+  }
   const { built, url } = await plataforma();
   try {
     secao('Chamada: de "Atender" ao primeiro quadro remoto');
@@ -145,6 +176,12 @@ async function principal(): Promise<void> {
       await medirChamada(browser);
     } catch (e) {
       linha('chamada', `indisponível: ${(e as Error).message}`);
+    }
+    secao('Live: de "Começar a transmitir" ao primeiro quadro em cada espectador');
+    try {
+      await medirLive();
+    } catch (e) {
+      linha('live', `indisponível: ${(e as Error).message.split('\n')[0]}`.slice(0, 80));
     }
     secao('Início do app (navegação até a primeira tela)');
     const ini = await inicioApp(browser, url);
@@ -165,13 +202,15 @@ async function principal(): Promise<void> {
   }
 
   secao('Servidor sob muitos sockets e chamadas');
-  const srv = await plataforma({ ZAVITRA_SEED_DEMO: 'false' });
   try {
-    await medirServidor(srv.built, srv.url, (id) => createSession(srv.built.ctx.db, id, 1));
+    const srv = await plataforma({ ZAVITRA_SEED_DEMO: 'false' });
+    try {
+      await medirServidor(srv.built, srv.url, (id) => createSession(srv.built.ctx.db, id, 1));
+    } finally {
+      await srv.built.close();
+    }
   } catch (e) {
-    linha('servidor', `indisponível: ${(e as Error).message}`);
-  } finally {
-    await srv.built.close();
+    linha('servidor', `indisponível: ${(e as Error).message.split('\n')[0]}`.slice(0, 80));
   }
   await browser.close();
 }
