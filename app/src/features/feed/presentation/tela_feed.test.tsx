@@ -107,12 +107,19 @@ describe('likes', () => {
 
 describe('paging', () => {
   /** Many scroll events at the end of the list, all in one go. */
-  async function rolarAoFim(vezes = 15) {
+  /**
+   * One real scroll to the end, as a finger would: away from the end first so
+   * that it moves, each step answered by the browser's own scroll event. A
+   * made-up event on top of the browser's would ask twice whenever the first
+   * answer came back within the frame.
+   */
+  async function rolarAoFim() {
     const el = await document.querySelector<HTMLIonContentElement>('.zv-feed ion-content')!.getScrollElement();
-    for (let i = 0; i < vezes; i++) {
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
-    }
+    const quadro = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    el.scrollTop = 0;
+    await quadro();
+    el.scrollTop = el.scrollHeight;
+    await quadro();
   }
 
   it('with a total of 45 asks for pages 2 and 3 as the user scrolls, then no more; a failed page is asked again', async () => {
