@@ -32,6 +32,8 @@ describe('TelaBloqueados', () => {
 
     desbloquear(0);
     await expect.poll(nomes).toEqual(['']);
+    // The first request is on record before the second tap, so the two cannot cross on the way.
+    await expect.poll(() => pedidos(cena)).toEqual(['GET /blocks', 'DELETE /blocks/u-luna']);
     desbloquear(0);
     await expect.element(page.getByText('Ninguém bloqueado')).toBeVisible();
     await expect.element(page.getByText('Quem você bloquear aparece aqui, e você pode desbloquear quando quiser.')).toBeVisible();
