@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { camera, chevronForward, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { apiProvider, contaRepositorioProvider, sessaoProvider } from '../../../core/provedores/provedores';
@@ -8,7 +8,7 @@ import { ErroApi } from '../../../core/erros/erro_api';
 import type { ImagemEscolhida } from '../../../core/plataforma';
 import { useEscolhaImagem } from '../../../core/ui/escolha_imagem';
 import { Avatar, FaixaErro, FaixaSucesso } from '../../../core/ui/comuns';
-import { useAbrir, useEmAba } from '../../../core/rotas/navegacao';
+import { useAbrir } from '../../../core/rotas/navegacao';
 import { apelidoPerfil } from '../domain/validacao';
 import { rotuloPapel } from '../domain/papel';
 import { useMontado } from '../../../core/ui/montado';
@@ -16,7 +16,7 @@ import { BotaoEnviar, tirarFoco } from './campos';
 import { ItemSair } from '../../../core/ui/item_sair';
 import { useSairDaConta } from '../data/sair';
 import './perfil.css';
-
+import { CabecalhoTela } from '../../../core/ui/cabecalho_tela';
 
 /** A read-only row: label, then value. */
 function _Somente({ rotulo, valor }: { rotulo: string; valor: string }) {
@@ -36,7 +36,6 @@ export function TelaPerfil() {
   const api = useAtomValue(apiProvider);
   const repositorio = useAtomValue(contaRepositorioProvider);
   const abrir = useAbrir();
-  const emAba = useEmAba();
   const sair = useSairDaConta();
   const usuario = sessao.usuario;
   // Filled once, when the screen is first shown: edits survive tab switches.
@@ -78,22 +77,22 @@ export function TelaPerfil() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {emAba ? null : (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" aria-label="Voltar" />
-            </IonButtons>
-          )}
-          <IonTitle>Perfil</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CabecalhoTela titulo="Perfil" />
       <IonContent>
         <div className="zv-perfil">
           <div className="zv-perfil-foto">
             <Avatar api={api} url={foto ? null : textoDe(usuario?.profilePhotoUrl)} nickname={textoDe(usuario?.nickname)} tamanho={96} />
-            {foto && previaFalhou !== foto ? <img className="zv-perfil-previa" src={foto.urlPrevia} alt="Foto escolhida" onError={() => setPreviaFalhou(foto)} /> : null}
-            <button type="button" className="zv-perfil-camera" aria-label="Escolher foto" title="Escolher foto" disabled={salvando} onClick={() => void _escolherFoto()}>
+            {foto && previaFalhou !== foto ? (
+              <img className="zv-perfil-previa" src={foto.urlPrevia} alt="Foto escolhida" onError={() => setPreviaFalhou(foto)} />
+            ) : null}
+            <button
+              type="button"
+              className="zv-perfil-camera"
+              aria-label="Escolher foto"
+              title="Escolher foto"
+              disabled={salvando}
+              onClick={() => void _escolherFoto()}
+            >
               <IonIcon icon={camera} aria-hidden="true" />
             </button>
           </div>
@@ -128,4 +127,3 @@ export function TelaPerfil() {
     </IonPage>
   );
 }
-

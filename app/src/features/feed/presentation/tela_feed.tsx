@@ -1,27 +1,21 @@
 import { useCallback, useRef, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { albumsOutline, createOutline, heart, heartOutline, imageOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { apiProvider } from '../../../core/provedores/provedores';
 import type { Api } from '../../../core/rede/api';
-import { useEmAba } from '../../../core/rotas/navegacao';
 import { Avatar, Etiqueta, FaixaErro } from '../../../core/ui/comuns';
 import { QuadroCarga, useCarga } from '../../../core/ui/carga';
 import { Vazio } from '../../../core/ui/estados';
@@ -33,6 +27,7 @@ import { abrirFolha } from '../../../core/ui/folha_modal';
 import { feedRepositorioProvider } from '../data/provedores';
 import type { Post, ResultadoTimeline } from '../domain/post';
 import './feed.css';
+import { CabecalhoTela } from '../../../core/ui/cabecalho_tela';
 
 const SEM_POSTS: ResultadoTimeline = { itens: [], total: 0 };
 
@@ -41,7 +36,6 @@ export function TelaFeed() {
   const repo = useAtomValue(feedRepositorioProvider);
   const api = useAtomValue(apiProvider);
   const registro = useStore();
-  const emAba = useEmAba();
 
   // Read synchronously by the scroll listener.
   const montado = useMontado();
@@ -51,16 +45,19 @@ export function TelaFeed() {
   const conteudo = useRef<HTMLIonContentElement>(null);
 
   // The skeleton only on the first load; the error view only over an empty list, a failed reload keeps the posts.
-  const carga = useCarga(useCallback(() => repo.timeline(1), [repo]), {
-    inicial: SEM_POSTS,
-    vazio: (r) => r.itens.length === 0,
-    esqueletoSoNaPrimeira: true,
-    aoCarregar: (r) => {
-      quantidade.current = r.itens.length;
-      ultimaPagina.current = 1;
-      total.current = r.total;
+  const carga = useCarga(
+    useCallback(() => repo.timeline(1), [repo]),
+    {
+      inicial: SEM_POSTS,
+      vazio: (r) => r.itens.length === 0,
+      esqueletoSoNaPrimeira: true,
+      aoCarregar: (r) => {
+        quantidade.current = r.itens.length;
+        ultimaPagina.current = 1;
+        total.current = r.total;
+      },
     },
-  });
+  );
   const { recarregar: _carregar, marca, alterar } = carga;
 
   const _mais = async () => {
@@ -116,16 +113,7 @@ export function TelaFeed() {
 
   return (
     <IonPage className="zv-feed">
-      <IonHeader>
-        <IonToolbar>
-          {emAba ? null : (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" aria-label="Voltar" />
-            </IonButtons>
-          )}
-          <IonTitle>Feed</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CabecalhoTela titulo="Feed" />
       <IonContent ref={conteudo}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void _carregar().finally(() => e.detail.complete())}>
           <IonRefresherContent />
@@ -185,7 +173,12 @@ export function _CardPost({ post, api, aoCurtir }: PropsCardPost) {
           disabled={!podeCurtir}
           onClick={podeCurtir ? aoCurtir : undefined}
         >
-          <IonIcon slot="icon-only" icon={post.likedByMe ? heart : heartOutline} color={post.likedByMe ? 'primary' : undefined} aria-hidden="true" />
+          <IonIcon
+            slot="icon-only"
+            icon={post.likedByMe ? heart : heartOutline}
+            color={post.likedByMe ? 'primary' : undefined}
+            aria-hidden="true"
+          />
         </IonButton>
         <span className="zv-post-contagem">{post.likeCount}</span>
       </div>

@@ -1,22 +1,8 @@
 import { useCallback } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonFab, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { add, peopleOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { useAbrir, useEmAba } from '../../../core/rotas/navegacao';
+import { useAbrir } from '../../../core/rotas/navegacao';
 import { Etiqueta } from '../../../core/ui/comuns';
 import { QuadroCarga, useCarga } from '../../../core/ui/carga';
 import { Vazio } from '../../../core/ui/estados';
@@ -26,6 +12,7 @@ import type { CatalogoGrupos, Grupo } from '../domain/grupo';
 import { abrirCriarGrupo } from './criar_grupo';
 import { quandoFecharSala } from './fechamento';
 import './grupos.css';
+import { CabecalhoTela } from '../../../core/ui/cabecalho_tela';
 
 const SEM_GRUPOS: CatalogoGrupos = { itens: [], vagasRestantes: 0, maximo: 3 };
 
@@ -40,11 +27,13 @@ export function TelaGrupos() {
   const repositorio = useAtomValue(gruposRepositorioProvider);
   const registro = useStore();
   const abrir = useAbrir();
-  const emAba = useEmAba();
   const montado = useMontado();
 
   // A failed load shows the error view even over held groups; the quota stays that of the last success.
-  const carga = useCarga(useCallback(() => repositorio.catalogo(), [repositorio]), { inicial: SEM_GRUPOS, erroCobre: true, esqueletoSoNaPrimeira: true });
+  const carga = useCarga(
+    useCallback(() => repositorio.catalogo(), [repositorio]),
+    { inicial: SEM_GRUPOS, erroCobre: true, esqueletoSoNaPrimeira: true },
+  );
   const { recarregar: _carregar } = carga;
   const { vagasRestantes } = carga.valor ?? SEM_GRUPOS;
 
@@ -72,16 +61,7 @@ export function TelaGrupos() {
 
   return (
     <IonPage className="zv-grupos">
-      <IonHeader>
-        <IonToolbar>
-          {emAba ? null : (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" aria-label="Voltar" />
-            </IonButtons>
-          )}
-          <IonTitle>Grupos</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CabecalhoTela titulo="Grupos" />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void _carregar().finally(() => e.detail.complete())}>
           <IonRefresherContent />

@@ -1,15 +1,16 @@
 import { useCallback } from 'react';
-import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { chevronForward, eyeOutline, videocamOffOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { apiProvider } from '../../../core/provedores/provedores';
-import { useAbrir, useEmAba } from '../../../core/rotas/navegacao';
+import { useAbrir } from '../../../core/rotas/navegacao';
 import { QuadroCarga, useCarga } from '../../../core/ui/carga';
 import { Avatar, Etiqueta, PontoStatus } from '../../../core/ui/comuns';
 import { Vazio } from '../../../core/ui/estados';
 import { liveRepositorioProvider } from '../data/provedores';
 import type { Live } from '../domain/live';
 import './lives.css';
+import { CabecalhoTela } from '../../../core/ui/cabecalho_tela';
 
 const NENHUMA: Live[] = [];
 
@@ -18,7 +19,6 @@ export function TelaLives() {
   const repositorio = useAtomValue(liveRepositorioProvider);
   const api = useAtomValue(apiProvider);
   const abrir = useAbrir();
-  const emAba = useEmAba();
   // The skeleton only before the first answer; a failed refresh covers the list until the retry.
   const carga = useCarga(
     useCallback(() => repositorio.ativas(), [repositorio]),
@@ -53,16 +53,7 @@ export function TelaLives() {
 
   return (
     <IonPage className="zv-lives">
-      <IonHeader>
-        <IonToolbar>
-          {emAba ? null : (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" aria-label="Voltar" />
-            </IonButtons>
-          )}
-          <IonTitle>Ao vivo</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CabecalhoTela titulo="Ao vivo" />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void _carregar().finally(() => e.detail.complete())}>
           <IonRefresherContent />

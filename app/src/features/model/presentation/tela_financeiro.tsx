@@ -1,13 +1,10 @@
 import { useCallback } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -15,14 +12,11 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { arrowDown, arrowUp, cardOutline, chevronForward } from 'ionicons/icons';
 import { monetizacaoDesligada, useStatusPlataforma } from '../../../core/provedores/provedores';
 import type { MapaJson } from '../../../core/rede/json';
-import { useEmAba } from '../../../core/rotas/navegacao';
 import { QuadroCarga, useCarga } from '../../../core/ui/carga';
 import { Etiqueta, FaixaCaptacao, Kuvos } from '../../../core/ui/comuns';
 import { carteiraRepositorioProvider } from '../../wallet/data/provedores';
@@ -33,6 +27,7 @@ import type { Saque } from '../data/saque';
 import { abrirEnvioKyc } from './envio_kyc';
 import { abrirPedidoSaque } from './pedido_saque';
 import './tela_financeiro.css';
+import { CabecalhoTela } from '../../../core/ui/cabecalho_tela';
 
 interface Financas {
   carteira: Carteira | null;
@@ -92,7 +87,6 @@ export function TelaFinanceiro() {
   const carteiras = useAtomValue(carteiraRepositorioProvider);
   const modelos = useAtomValue(modeloRepositorioProvider);
   const status = useStatusPlataforma();
-  const emAba = useEmAba();
 
   const _carregar = useCallback(async (): Promise<Financas> => {
     // One after the other; the wallet and the statement must both come.
@@ -126,16 +120,7 @@ export function TelaFinanceiro() {
 
   return (
     <IonPage className="zv-financeiro">
-      <IonHeader>
-        <IonToolbar>
-          {emAba ? null : (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" aria-label="Voltar" />
-            </IonButtons>
-          )}
-          <IonTitle>Financeiro</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CabecalhoTela titulo="Financeiro" />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void aoPuxar(e)}>
           <IonRefresherContent />
