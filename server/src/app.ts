@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyContextConfig, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { EventEmitter } from 'node:events';
 import { Server } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-adapter';
 import type { Area } from './area.js';
 import { AREAS, areaMigrations } from './areas.js';
 import type { Config } from './config.js';
@@ -16,6 +17,10 @@ import { forbidden, UserError, unauthorized } from './errors.js';
 import { bearerOf, userForToken } from './auth/sessions.js';
 import { setPlatformTimeZone } from './time.js';
 import { Presence } from './realtime/presence.js';
+import { useActivity } from './realtime/activity.js';
+import { LocalCluster, RedisCluster, type Cluster } from './realtime/cluster.js';
+import { SharedActivity } from './realtime/shared-activity.js';
+import { SharedPresence } from './realtime/shared-presence.js';
 import { RealtimeRegistry } from './realtime/registry.js';
 import { installSocketAuth, startSessionSweep } from './realtime/socket-auth.js';
 import { userRoom } from './realtime/rooms.js';
@@ -129,13 +134,19 @@ export async function buildApp(
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? strictAjv : coercingAjv).compile(schema));
 
   const db = opts.db ?? (await openDatabase(config.databaseFile, areaMigrations(areas))).db;
+  const cluster: Cluster = config.redisUrl
+    ? await RedisCluster.start(config.nodeId, config.redisUrl, config.ownerLeaseMs)
+    : new LocalCluster(config.nodeId);
   const io = new Server(app.server, {
-    transports: ['websocket', 'polling'],
+    // Long polling needs every request of a socket on one node; several nodes take websockets only (the app's only transport).
+    transports: cluster.redis ? ['websocket'] : ['websocket', 'polling'],
     serveClient: false,
     maxHttpBufferSize: 1e6,
     cors: { origin: config.corsOrigins },
   });
-  const presence = new Presence(db);
+  const adapterSub = cluster.redis?.duplicate();
+  if (cluster.redis && adapterSub) io.adapter(createAdapter(cluster.redis, adapterSub));
+  const presence = cluster.redis ? new SharedPresence(db, cluster as Cluster & { redis: NonNullable<Cluster['redis']> }) : new Presence(db);
   await presence.load();
   const realtime = new RealtimeRegistry(app.log, { chat: { max: config.chatRateLimit, windowMs: config.chatRateWindowMs } });
 
@@ -145,12 +156,19 @@ export async function buildApp(
     io,
     realtime,
     presence,
+    cluster,
     bus: new EventEmitter() as Bus,
     log: app.log,
     toUser: (userId, event, payload) => {
       io.to(userRoom(userId)).emit(event, payload);
     },
   };
+  if (cluster.redis) {
+    const shared = new SharedActivity(cluster as Cluster & { redis: NonNullable<Cluster['redis']> });
+    await shared.load();
+    useActivity(ctx, shared);
+  }
+  const stopNodeSweep = presence instanceof SharedPresence ? sweepDeadNodes(cluster, presence, config.ownerLeaseMs, app.log) : () => {};
   app.decorateRequest('user', null as never);
   app.decorateRequest('token', '');
 
@@ -187,6 +205,8 @@ export async function buildApp(
 
   await app.register(rateLimit, {
     global: false,
+    // Several nodes count each client's requests together.
+    ...(cluster.redis ? { redis: cluster.redis, nameSpace: 'zv:rate:' } : {}),
     errorResponseBuilder: (_req, c) => ({ statusCode: 429, error: HTTP_MESSAGES[429], retryAfter: c.after }),
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 4, fields: 20, fieldSize: 64 * 1024 } });
@@ -268,9 +288,32 @@ export async function buildApp(
     },
     close: async () => {
       stopSweep();
+      stopNodeSweep();
       await io.close();
       await app.close();
+      await cluster.stop();
+      adapterSub?.disconnect();
       await db.destroy();
     },
   };
+}
+
+/**
+ * A node that stopped its heartbeat left its sockets counted as present:
+ * one live node (whoever takes the lock) subtracts them. Returns the stop function.
+ */
+function sweepDeadNodes(cluster: Cluster, presence: SharedPresence, leaseMs: number, log: FastifyBaseLogger): () => void {
+  const redis = cluster.redis!;
+  const timer = setInterval(() => {
+    void (async () => {
+      for (const node of await cluster.nodes()) {
+        if (node === cluster.nodeId || (await cluster.isAlive(node))) continue;
+        if ((await redis.set(`zv:drop:${node}`, cluster.nodeId, 'PX', leaseMs, 'NX')) !== 'OK') continue;
+        await presence.dropNode(node);
+        await cluster.forget(node);
+      }
+    })().catch((err: unknown) => log.error({ err }, 'falha ao recolher um nó parado'));
+  }, Math.max(100, Math.floor(leaseMs / 2)));
+  timer.unref();
+  return () => clearInterval(timer);
 }

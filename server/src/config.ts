@@ -62,6 +62,12 @@ export interface Config {
    * the finance area finds or makes one in the data folder at start.
    */
   dataKey: Buffer | null;
+  /** Several nodes: Redis carries realtime events and shared state between them; null runs one node in-process. */
+  redisUrl: string | null;
+  /** This node's name among several (the owner recorded on the calls it drives). */
+  nodeId: string;
+  /** How long a node's claim on a call or live lasts without renewal; another node takes over after it. */
+  ownerLeaseMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -192,6 +198,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: int(env, 'ZAVITRA_UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
     logLevel: env.ZAVITRA_LOG_LEVEL || 'info',
     trustProxy: bool(env, 'ZAVITRA_TRUST_PROXY', false),
+    redisUrl: env.ZAVITRA_REDIS_URL || null,
+    nodeId: env.ZAVITRA_NODE_ID || `node-${crypto.randomUUID().slice(0, 8)}`,
+    ownerLeaseMs: int(env, 'ZAVITRA_OWNER_LEASE_MS', 15_000, 300),
     timeZone,
     corsOrigins:
       env.ZAVITRA_CORS_ORIGINS === undefined ? ['https://localhost', 'capacitor://localhost'] : list(env, 'ZAVITRA_CORS_ORIGINS'),

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Server } from 'socket.io';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import type { Cluster } from './realtime/cluster.js';
 import type { Presence } from './realtime/presence.js';
 import type { RealtimeRegistry } from './realtime/registry.js';
 import type { UserRow } from './auth/sessions.js';
@@ -22,6 +23,8 @@ export interface AppContext {
   io: Server;
   realtime: RealtimeRegistry;
   presence: Presence;
+  /** The nodes of this platform (this one alone unless Redis joins several). */
+  cluster: Cluster;
   bus: Bus;
   log: FastifyBaseLogger;
   /** Emits an event to every device of a user. */

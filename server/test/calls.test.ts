@@ -52,7 +52,7 @@ describe('call requests that are refused', () => {
     who.blockedModel = await onlineModel(app);
     who.blockingModel = await onlineModel(app);
     who.onAir = await onlineModel(app);
-    activityOf(app.ctx).claim([who.onAir.id], 'live');
+    await activityOf(app.ctx).claim([who.onAir.id], 'live');
     const offDuty = await makeUser(app, { role: 'model' });
     who.offDuty = { ...offDuty, ev: await connect(app, offDuty.token) };
     await ring(who.inCall, who.busy);

@@ -12,6 +12,7 @@ import { openDatabase } from '../db/database.js';
 import { UserError } from '../errors.js';
 import { startFinance } from '../finance/service.js';
 import { Presence } from '../realtime/presence.js';
+import { LocalCluster } from '../realtime/cluster.js';
 import { RealtimeRegistry } from '../realtime/registry.js';
 import { setPlatformTimeZone } from '../time.js';
 import * as admin from './service.js';
@@ -83,6 +84,7 @@ async function openContext(env: NodeJS.ProcessEnv): Promise<AppContext> {
     io,
     realtime: new RealtimeRegistry(log, { chat: { max: config.chatRateLimit, windowMs: config.chatRateWindowMs } }),
     presence,
+    cluster: new LocalCluster(config.nodeId),
     bus: new EventEmitter() as Bus,
     log,
     toUser: () => {},

@@ -3,7 +3,7 @@ import { monetizationEnabled } from '../admin/settings.js';
 import type { AppContext } from '../context.js';
 import { UserError } from '../errors.js';
 import { isBlockedEitherWay } from '../moderation/blocks.js';
-import type { ActivityRegistry } from '../realtime/activity.js';
+import type { Activities } from '../realtime/activity.js';
 import { balanceOf } from '../wallet/ledger.js';
 import { MSG } from './messages.js';
 import { priceFor } from '../shop/service.js';
@@ -17,7 +17,7 @@ export interface CallTerms {
 }
 
 /** Either side busy with something else (ringing, in a call, on a live) refuses the call. */
-export function refuseBusy(activity: ActivityRegistry, callerId: string, modelId: string): void {
+export function refuseBusy(activity: Activities, callerId: string, modelId: string): void {
   if (!activity.isIdle(callerId)) throw new UserError(MSG.callerBusy, 409);
   const doing = activity.of(modelId);
   if (doing === 'live') throw new UserError(MSG.modelLive, 409);
@@ -29,7 +29,7 @@ export function refuseBusy(activity: ActivityRegistry, callerId: string, modelId
  * caller sees. The checks await the database: hold both sides (`holdBoth`)
  * before the next await.
  */
-export async function admitCall(ctx: AppContext, activity: ActivityRegistry, caller: UserRow, modelId: string): Promise<CallTerms> {
+export async function admitCall(ctx: AppContext, activity: Activities, caller: UserRow, modelId: string): Promise<CallTerms> {
   if (caller.role === 'model') throw new UserError(MSG.modelCaller, 403);
   if (modelId === caller.id) throw new UserError(MSG.self);
   const { db, presence } = ctx;
@@ -58,7 +58,10 @@ export async function admitCall(ctx: AppContext, activity: ActivityRegistry, cal
 }
 
 /** Looks again (the checks awaited) and claims both sides for the ringing call, in one step. */
-export function holdBoth(activity: ActivityRegistry, callerId: string, modelId: string): void {
+export async function holdBoth(activity: Activities, callerId: string, modelId: string): Promise<void> {
   refuseBusy(activity, callerId, modelId);
-  activity.claim([callerId, modelId], 'ringing');
+  if (await activity.claim([callerId, modelId], 'ringing')) return;
+  // Claimed elsewhere in the meantime (another node): the refusal names what she is doing.
+  refuseBusy(activity, callerId, modelId);
+  throw new UserError(MSG.modelBusy, 409);
 }

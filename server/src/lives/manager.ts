@@ -5,7 +5,7 @@ import { nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
 import { sendGift } from '../gifts/service.js';
 import { blockedSet, isBlockedEitherWay } from '../moderation/blocks.js';
-import { activityOf, type ActivityRegistry } from '../realtime/activity.js';
+import { activityOf, type Activities } from '../realtime/activity.js';
 import { Seat } from '../realtime/participants.js';
 import { Relay } from '../realtime/relay.js';
 import { SerialQueue } from '../realtime/serial.js';
@@ -49,7 +49,7 @@ export type SignalEvent = 'live:webrtc_offer' | 'live:webrtc_answer' | 'live:web
 export class LiveManager {
   private lives = new Map<string, Live>();
   private byModel = new Map<string, Live>();
-  private activity: ActivityRegistry;
+  private activity: Activities;
   private queue = new SerialQueue<string>();
 
   constructor(private ctx: AppContext) {
@@ -92,8 +92,8 @@ export class LiveManager {
 
   async start(user: UserRow, socketId: string): Promise<{ liveId: string }> {
     if (user.role !== 'model') throw new UserError(MSG.notModel, 403);
-    // The claim is synchronous: a call that rings for her now and this start cannot both win.
-    if (!this.activity.claim([user.id], 'live')) throw new UserError(this.activity.of(user.id) === 'live' ? MSG.alreadyLive : MSG.inCall, 409);
+    // The claim is atomic: a call that rings for her now and this start cannot both win.
+    if (!(await this.activity.claim([user.id], 'live'))) throw new UserError(this.activity.of(user.id) === 'live' ? MSG.alreadyLive : MSG.inCall, 409);
     const live: Live = {
       id: crypto.randomUUID(),
       model: { id: user.id, nickname: user.nickname, photo: user.profile_photo, seat: new Seat(user.id, socketId, this.socketAlive) },

@@ -63,13 +63,20 @@ export interface Kept {
   payload: unknown;
 }
 
+/** Where kept events wait: this process, or a store every node reads. */
+export interface Mailboxes {
+  put(userId: string, key: string, event: string, payload: unknown): void;
+  ack(userId: string, key: string): void;
+  pending(userId: string): Kept[] | Promise<Kept[]>;
+}
+
 /**
  * Events a user must not miss (the end of her call), kept for her under a
  * key (the session) until one of her devices acknowledges that key, or
  * until `keepMs` has passed since the last one kept under it. Every socket
  * of hers that connects meanwhile gets them again.
  */
-export class Mailbox {
+export class Mailbox implements Mailboxes {
   private boxes = new Map<string, Map<string, Kept[]>>();
   private slots: ExpiringMap<string, { userId: string; key: string }>;
 

@@ -12,10 +12,10 @@ import { nowIso } from '../db/database.js';
  * performer's online state changes.
  */
 export class Presence extends EventEmitter {
-  private sockets = new Map<string, number>();
-  private onDuty = new Set<string>();
+  protected sockets = new Map<string, number>();
+  protected onDuty = new Set<string>();
 
-  constructor(private db: Db) {
+  constructor(protected db: Db) {
     super();
   }
 
@@ -71,7 +71,7 @@ export class Presence extends EventEmitter {
     this.changed(userId, wasOnline);
   }
 
-  private changed(userId: string, wasOnline: boolean): void {
+  protected changed(userId: string, wasOnline: boolean): void {
     const online = this.isModelOnline(userId);
     if (online !== wasOnline) this.emit('model_status', userId, online);
   }
