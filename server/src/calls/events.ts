@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { UserError } from '../errors.js';
-import type { RealtimeRegistry } from '../realtime/registry.js';
+import type { Ack, Payload, RealtimeRegistry, SocketContext } from '../realtime/registry.js';
 import { IdText, NumericId } from '../schemas.js';
-import { MSG, type CallManager } from './manager.js';
+import { MSG, type CallManager, type ForwardedHandler } from './manager.js';
 
 const CallId = NumericId({ default: MSG.badCall });
 export const ForCall = Type.Object({ callId: CallId });
@@ -24,21 +24,31 @@ export function callEvents(realtime: RealtimeRegistry, ctx: AppContext, calls: C
   });
 
   realtime.request('call:request', { schema: Request }, ({ user, socket }, p) => calls.request(user, socket, p.modelId));
-  realtime.request('call:accept', { schema: ForCall }, ({ user, socket }, p) => calls.accept(user, socket, p));
-  // Sent without an acknowledgement by the app; one is answered when asked for.
-  realtime.request('call:reject', { schema: ForCall }, ({ user }, p) => calls.hangUp(user, p, 'reject'));
-  realtime.request('call:cancel', { schema: ForCall }, ({ user }, p) => calls.hangUp(user, p, 'cancel'));
-  realtime.request('call:end', { schema: ForCall }, ({ user }, p) => calls.hangUp(user, p, 'end'));
-  realtime.request('call:media_ready', { schema: ForCall }, ({ user }, p) => calls.media(user, p, true));
-  realtime.request('call:media_lost', { schema: ForCall }, ({ user }, p) => calls.media(user, p, false));
-  realtime.request('call:send_gift', { schema: Gift }, ({ user }, p) => calls.sendGift(user, p));
-  realtime.request('call:state', { schema: ForCall }, ({ user, socket }, p) => calls.state(user, socket, p));
-  realtime.request('call:signaling_ready', { schema: ForCall }, ({ user }, p) => calls.signalingReady(user, p));
-  realtime.signal('call:ack_end', { schema: ForCall }, ({ user }, p) => calls.ackEnd(user, p));
 
-  for (const event of ['webrtc:offer', 'webrtc:answer', 'webrtc:ice_candidate']) {
-    realtime.signal(event, { schema: Relay }, ({ user }, p) => calls.relay(user, event, p));
+  // Events of one call: they run on the node that drives it (see CallManager.routed).
+  const forCall: Record<string, ForwardedHandler> = {
+    'call:accept': ({ user, socket }, p) => calls.accept(user, socket, p),
+    // Sent without an acknowledgement by the app; one is answered when asked for.
+    'call:reject': ({ user }, p) => calls.hangUp(user, p, 'reject'),
+    'call:cancel': ({ user }, p) => calls.hangUp(user, p, 'cancel'),
+    'call:end': ({ user }, p) => calls.hangUp(user, p, 'end'),
+    'call:media_ready': ({ user }, p) => calls.media(user, p, true),
+    'call:media_lost': ({ user }, p) => calls.media(user, p, false),
+    'call:send_gift': ({ user }, p) => calls.sendGift(user, p),
+    'call:state': ({ user, socket }, p) => calls.state(user, socket, p),
+    'call:signaling_ready': ({ user }, p) => calls.signalingReady(user, p),
+  };
+  const signals = ['webrtc:offer', 'webrtc:answer', 'webrtc:ice_candidate'];
+  for (const event of signals) forCall[event] = ({ user }, p) => calls.relay(user, event, p);
+
+  for (const [event, handler] of Object.entries(forCall)) {
+    const run = ({ user, socket }: SocketContext, p: Payload) => calls.routed(event, user, socket, p, () => handler({ user, socket }, p));
+    if (signals.includes(event)) realtime.signal(event, { schema: Relay }, async (sc, p) => void (await run(sc, p)));
+    else realtime.request(event, { schema: event === 'call:send_gift' ? Gift : ForCall }, (sc, p) => run(sc, p) as Promise<Ack | void>);
   }
+  calls.serveForwarded(forCall);
+  // Kept ends are shared by every node: acknowledged wherever she is.
+  realtime.signal('call:ack_end', { schema: ForCall }, ({ user }, p) => calls.ackEnd(user, p));
 
   realtime.connected(({ user, socket }) => calls.socketConnected(user.id, socket.id));
   realtime.disconnected(({ user, socket }) => calls.socketDisconnected(user.id, socket.id));

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { callEvents } from './events.js';
 import { CallManager } from './manager.js';
 import * as m002 from './migrations/002_calls.js';
+import * as m015 from './migrations/015_call_owner.js';
 
 const managers = new WeakMap<AppContext, CallManager>();
 
@@ -18,10 +19,11 @@ const managerOf = (ctx: AppContext): CallManager => {
 /** Paid one-to-one calls and the on-duty switch. */
 export const callsArea: Area = {
   name: 'calls',
-  migrations: { '002_calls': m002 },
+  migrations: { '002_calls': m002, '015_call_owner': m015 },
   start: async (ctx) => {
     const calls = managerOf(ctx);
     await calls.closeStale();
+    calls.ownership.start();
     // Blocked people stop seeing each other: a call between them ends now.
     ctx.bus.on('blocked', (blockerId, blockedId) => calls.endBetween(blockerId, blockedId));
   },

@@ -3,19 +3,22 @@ import type { UserRow } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
-import { activityOf, type ActivityRegistry } from '../realtime/activity.js';
+import { activityOf, type Activities } from '../realtime/activity.js';
 import { ExpiringMap } from '../realtime/expiring.js';
-import { Mailbox, Seat } from '../realtime/participants.js';
+import { Mailbox, Seat, type Mailboxes } from '../realtime/participants.js';
 import type { Payload } from '../realtime/registry.js';
 import { Relay } from '../realtime/relay.js';
 import { userRoom } from '../realtime/rooms.js';
 import { SerialQueue } from '../realtime/serial.js';
+import { SharedMailbox } from '../realtime/shared-mailbox.js';
 import { InsufficientBalance } from '../wallet/ledger.js';
 import { admitCall, holdBoth } from './admission.js';
 import { BillingClock } from './billing_clock.js';
 import { chargeMinute, giftKey, type CallParties } from './charges.js';
 import { sendGift } from '../gifts/service.js';
 import { MSG } from './messages.js';
+import { CallOwnership, type OpenCallRow } from './ownership.js';
+import { figuresFromLedger } from './recovery.js';
 import { HANG_UPS, nextStep, OPEN, type EndReason, type Phase, type Role, type Trigger } from './phases.js';
 
 export { MSG };
@@ -68,6 +71,22 @@ export type CallState =
 
 const mailKey = (callKey: string) => `call:${callKey}`;
 
+/** A call event that reached another node, on its way to the node driving the call. */
+interface Forwarded {
+  event: string;
+  user: UserRow;
+  socketId: string;
+  payload: Payload;
+}
+export type ForwardedHandler = (sc: { user: UserRow; socket: Socket }, payload: Payload) => unknown;
+
+/** A socket of a user in a call driven elsewhere came or went. */
+interface SocketNews {
+  userId: string;
+  socketId: string;
+  connected: boolean;
+}
+
 /** A call id as the clients send it: a positive integer, as a number or a text. */
 export function parseCallId(v: unknown): number | null {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
@@ -84,19 +103,36 @@ export class CallManager {
   private calls = new Map<number, Call>();
   private byUser = new Map<string, Call>();
   /** The terminal events of each call, kept for each participant until one of her devices acknowledges them. */
-  private mailbox = new Mailbox(KEEP_ENDED_MS);
+  private mailbox: Mailboxes;
   private ended = new ExpiringMap<number, EndedCall>(KEEP_ENDED_MS);
-  private activity: ActivityRegistry;
+  private activity: Activities;
   private queue = new SerialQueue<number>();
+  /** Sockets on other nodes taking part in calls driven here, as long as their nodes say they are connected. */
+  private remoteSockets = new Set<string>();
+  /** What other nodes are told of a user's sockets, in order. */
+  private told = new SerialQueue<string>();
+  readonly ownership: CallOwnership;
 
   constructor(private ctx: AppContext) {
     this.activity = activityOf(ctx);
+    this.mailbox = ctx.cluster.redis ? new SharedMailbox(ctx.cluster.redis, KEEP_ENDED_MS) : new Mailbox(KEEP_ENDED_MS);
+    this.ownership = new CallOwnership(
+      ctx,
+      () => this.calls.keys(),
+      (row) => this.takeOver(row),
+    );
   }
 
-  private socketAlive = (socketId: string) => this.ctx.io.sockets.sockets.get(socketId)?.connected === true;
+  private socketAlive = (socketId: string) =>
+    this.ctx.io.sockets.sockets.get(socketId)?.connected === true || this.remoteSockets.has(socketId);
 
-  /** Calls left open by a previous run cannot go on. */
+  /**
+   * Calls left open by a previous run cannot go on. With several nodes,
+   * only those whose owner stopped renewing its lease are closed (by the
+   * sweep, from their ledger rows): the others run on their nodes.
+   */
   async closeStale(): Promise<void> {
+    if (this.ctx.cluster.redis) return this.ownership.sweep(true);
     await this.ctx.db
       .updateTable('calls')
       .set({ status: 'ended', end_reason: 'disconnected', ended_at: nowIso() })
@@ -105,6 +141,7 @@ export class CallManager {
   }
 
   shutdown(): void {
+    this.ownership.stop();
     for (const call of this.calls.values()) this.clearTimers(call);
     for (const userId of this.byUser.keys()) this.activity.release(userId);
     this.calls.clear();
@@ -122,7 +159,7 @@ export class CallManager {
   async request(user: UserRow, socket: Socket, modelId: string): Promise<{ callId: string }> {
     const { db, config } = this.ctx;
     const { model, free, price } = await admitCall(this.ctx, this.activity, user, modelId);
-    holdBoth(this.activity, user.id, model.id);
+    await holdBoth(this.activity, user.id, model.id);
     let id: number;
     try {
       const row = await db
@@ -134,6 +171,8 @@ export class CallManager {
           free: free ? 1 : 0,
           price_per_minute: price,
           created_at: nowIso(),
+          owner_node: this.ownership.node,
+          lease_until: this.ownership.leaseUntil(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -283,7 +322,21 @@ export class CallManager {
 
   socketConnected(userId: string, socketId: string): void {
     // A phone that was away at the end would otherwise stay on a dead call.
-    for (const kept of this.mailbox.pending(userId)) this.ctx.io.to(socketId).emit(kept.event, kept.payload);
+    void Promise.resolve(this.mailbox.pending(userId))
+      .then((kept) => {
+        for (const k of kept) this.ctx.io.to(socketId).emit(k.event, k.payload);
+      })
+      .catch((err: unknown) => this.ctx.log.error({ err }, 'falha ao entregar o fim da chamada'));
+    if (this.byUser.has(userId)) this.seatConnected(userId, socketId);
+    else this.tellOwner(userId, socketId, true);
+  }
+
+  socketDisconnected(userId: string, socketId: string): void {
+    if (this.byUser.has(userId)) this.seatDisconnected(userId, socketId);
+    else this.tellOwner(userId, socketId, false);
+  }
+
+  private seatConnected(userId: string, socketId: string): void {
     const call = this.byUser.get(userId);
     if (!call) return;
     this.later(call, async () => {
@@ -297,7 +350,7 @@ export class CallManager {
     });
   }
 
-  socketDisconnected(userId: string, socketId: string): void {
+  private seatDisconnected(userId: string, socketId: string): void {
     const call = this.byUser.get(userId);
     if (!call) return;
     this.later(call, async () => {
@@ -307,6 +360,78 @@ export class CallManager {
       if (call.phase !== 'ringing') this.ctx.toUser(this.otherOf(call, side).userId, 'call:peer_disconnected', { callId: call.key });
       await this.evaluate(call);
     });
+  }
+
+  // --- calls driven by another node ---
+
+  /**
+   * Where a call event runs: here when this node drives the call (or nobody
+   * does: the refusal is answered here), otherwise on the node that drives
+   * it, which answers as if the socket were its own.
+   */
+  async routed<T>(event: string, user: UserRow, socket: Socket, payload: Payload, here: () => T | Promise<T>): Promise<T> {
+    const id = parseCallId(payload.callId);
+    if (!this.ctx.cluster.redis || id === null || this.calls.has(id)) return here();
+    const owner = await this.ownership.ownerOf(id);
+    if (!owner || owner === this.ownership.node) return here();
+    return this.ctx.cluster.send<T>(owner, 'call:event', { event, user, socketId: socket.id, payload } satisfies Forwarded);
+  }
+
+  /** Runs the events other nodes forward for the calls driven here. */
+  serveForwarded(handlers: Record<string, ForwardedHandler>): void {
+    this.ctx.cluster.handle('call:event', (m: Forwarded) => {
+      const handler = handlers[m.event];
+      if (!handler) throw new Error(`evento desconhecido: ${m.event}`);
+      this.remoteSockets.add(m.socketId);
+      return handler({ user: m.user, socket: this.remoteSocket(m.socketId) }, m.payload);
+    });
+    this.ctx.cluster.handle('call:socket', (m: SocketNews) => {
+      if (m.connected) {
+        this.remoteSockets.add(m.socketId);
+        this.seatConnected(m.userId, m.socketId);
+      } else {
+        this.remoteSockets.delete(m.socketId);
+        this.seatDisconnected(m.userId, m.socketId);
+      }
+      return true;
+    });
+  }
+
+  /** A socket of another node, as the handlers use one: its id, and emits to rooms without it. */
+  private remoteSocket(socketId: string): Socket {
+    const io = this.ctx.io;
+    return { id: socketId, to: (room: string) => io.to(room).except(socketId) } as unknown as Socket;
+  }
+
+  /** A socket came or went here while its user is in a call another node drives: that node hears of it. */
+  private tellOwner(userId: string, socketId: string, connected: boolean): void {
+    if (!this.ctx.cluster.redis || this.activity.isIdle(userId)) return;
+    this.told
+      .run(userId, async () => {
+        const open = await this.ownership.openCallOf(userId);
+        if (!open || open.owner === this.ownership.node) return;
+        await this.ctx.cluster.send(open.owner, 'call:socket', { userId, socketId, connected } satisfies SocketNews);
+      })
+      .catch((err: unknown) => this.ctx.log.warn({ err }, 'o dono da chamada não soube da conexão'));
+  }
+
+  /**
+   * A call whose node died ends as "disconnected". Its minutes and gifts are
+   * what the ledger holds under the call's keys; nothing more is charged,
+   * and each participant gets her summary now or when she comes back.
+   */
+  private async takeOver(row: OpenCallRow): Promise<void> {
+    const key = String(row.id);
+    const fig = await figuresFromLedger(this.ctx.db, key, row.model_id);
+    const started = row.started_at ? Date.parse(row.started_at) : Date.now();
+    // The billed time past the last paid minute died with the node: at most the minutes paid.
+    const durationSeconds = Math.floor(Math.min(Math.max(0, Date.now() - started), fig.minutes * this.ctx.config.billingMinuteMs) / 1000);
+    for (const userId of [row.client_id, row.model_id]) if (!this.byUser.has(userId)) this.activity.release(userId);
+    await this.closeRecord(
+      { key, id: row.id, clientId: row.client_id, modelId: row.model_id, wasRinging: row.status === 'ringing' },
+      'disconnected',
+      { durationSeconds, minutes: fig.minutes, charged: fig.charged, giftKuvos: fig.giftKuvos, earned: fig.earned },
+    );
   }
 
   /** Ends the call between two users, if they share one: a block. */
@@ -523,12 +648,32 @@ export class CallManager {
       this.activity.release(side.userId);
     }
 
-    const durationSeconds = call.clock.billedSeconds(Date.now());
-    const summary = { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: call.charged, giftsKuvos: call.giftKuvos };
+    await this.closeRecord(
+      { key: call.key, id: call.id, clientId: call.client.userId, modelId: call.model.userId, wasRinging },
+      reason,
+      {
+        durationSeconds: call.clock.billedSeconds(Date.now()),
+        minutes: call.clock.minutes,
+        charged: call.charged,
+        giftKuvos: call.giftKuvos,
+        earned: call.earned,
+      },
+    );
+  }
+
+  /** Tells both how the call ended (kept for a phone that is away), and writes the end on its row. */
+  private async closeRecord(
+    call: { key: string; id: number; clientId: string; modelId: string; wasRinging: boolean },
+    reason: EndReason,
+    fig: { durationSeconds: number; minutes: number; charged: number; giftKuvos: number; earned: number },
+  ): Promise<void> {
+    const { wasRinging } = call;
+    const { durationSeconds } = fig;
+    const summary = { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: fig.charged, giftsKuvos: fig.giftKuvos };
     // Each side's own figures: the performer also sees what she earned.
     const summaries = new Map<string, Record<string, unknown>>([
-      [call.client.userId, summary],
-      [call.model.userId, { ...summary, earnedKuvos: call.earned }],
+      [call.clientId, summary],
+      [call.modelId, { ...summary, earnedKuvos: fig.earned }],
     ]);
     const tell = (userId: string, event: string, payload: unknown) => {
       this.ctx.toUser(userId, event, payload);
@@ -551,9 +696,9 @@ export class CallManager {
         ended_at: nowIso(),
         end_reason: reason,
         billed_seconds: durationSeconds,
-        minutes_charged: call.clock.minutes,
-        kuvos_charged: call.charged,
-        gift_kuvos: call.giftKuvos,
+        minutes_charged: fig.minutes,
+        kuvos_charged: fig.charged,
+        gift_kuvos: fig.giftKuvos,
       })
       .where('id', '=', call.id)
       .execute();

@@ -27,5 +27,9 @@ export interface CallTables {
     minutes_charged: Generated<number>;
     kuvos_charged: Generated<number>;
     gift_kuvos: Generated<number>;
+    /** The node driving the call while it is open. */
+    owner_node: string | null;
+    /** Its claim holds until then; another node takes an open call over once it has passed. */
+    lease_until: string | null;
   };
 }

@@ -1,6 +1,6 @@
 CREATE TABLE "audit_log" ("id" integer primary key autoincrement, "actor_id" text not null references "users" ("id"), "action" text not null, "target_type" text not null, "target_id" text not null, "reason" text, "created_at" text not null);
 CREATE TABLE "blocks" ("blocker_id" text not null references "users" ("id"), "blocked_id" text not null references "users" ("id"), "created_at" text not null, constraint "blocks_pk" primary key ("blocker_id", "blocked_id"));
-CREATE TABLE "calls" ("id" integer primary key autoincrement, "client_id" text not null references "users" ("id"), "model_id" text not null references "users" ("id"), "status" text not null, "free" integer default 0 not null, "price_per_minute" integer not null, "created_at" text not null, "accepted_at" text, "started_at" text, "ended_at" text, "end_reason" text, "billed_seconds" integer default 0 not null, "minutes_charged" integer default 0 not null, "kuvos_charged" integer default 0 not null, "gift_kuvos" integer default 0 not null);
+CREATE TABLE "calls" ("id" integer primary key autoincrement, "client_id" text not null references "users" ("id"), "model_id" text not null references "users" ("id"), "status" text not null, "free" integer default 0 not null, "price_per_minute" integer not null, "created_at" text not null, "accepted_at" text, "started_at" text, "ended_at" text, "end_reason" text, "billed_seconds" integer default 0 not null, "minutes_charged" integer default 0 not null, "kuvos_charged" integer default 0 not null, "gift_kuvos" integer default 0 not null, "owner_node" text, "lease_until" text);
 CREATE TABLE "conversations" ("id" text primary key, "user_a" text not null references "users" ("id"), "user_b" text not null references "users" ("id"), "created_at" text not null, "last_message_at" text, constraint "conversations_pair" unique ("user_a", "user_b"));
 CREATE TABLE "follows" ("follower_id" text not null references "users" ("id"), "model_id" text not null references "users" ("id"), "created_at" text not null, constraint "follows_pk" primary key ("follower_id", "model_id"));
 CREATE TABLE "gifts" ("id" text primary key, "name" text not null, "kuvos_cost" integer not null, "icon" text, "sort_order" integer default 0 not null, "active" integer default 1 not null);
@@ -30,6 +30,7 @@ CREATE INDEX "audit_log_created" on "audit_log" ("created_at");
 CREATE INDEX "audit_log_target" on "audit_log" ("target_type", "target_id");
 CREATE INDEX "calls_client" on "calls" ("client_id", "created_at");
 CREATE INDEX "calls_model" on "calls" ("model_id", "created_at");
+CREATE INDEX "calls_open_lease" on "calls" ("status", "lease_until");
 CREATE INDEX "conversations_user_b" on "conversations" ("user_b");
 CREATE INDEX "follows_model" on "follows" ("model_id");
 CREATE INDEX "group_members_user" on "group_members" ("user_id");
