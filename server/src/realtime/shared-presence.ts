@@ -4,6 +4,7 @@ import type { Cluster } from './cluster.js';
 import { Presence } from './presence.js';
 
 const TOTALS = 'zv:sockets';
+const SEQ = 'zv:sockets:seq';
 const ofNode = (node: string) => `zv:sockets:${node}`;
 
 // Adds to a user's count cluster-wide and on this node, dropping fields that reach zero; returns the new total.
@@ -12,11 +13,13 @@ local total = redis.call('HINCRBY', KEYS[1], ARGV[1], ARGV[2])
 local mine = redis.call('HINCRBY', KEYS[2], ARGV[1], ARGV[2])
 if total <= 0 then redis.call('HDEL', KEYS[1], ARGV[1]) end
 if mine <= 0 then redis.call('HDEL', KEYS[2], ARGV[1]) end
-return total`;
+return { total, redis.call('INCR', KEYS[3]) }`;
 
 interface Change {
   userId: string;
   total?: number;
+  /** Counts are numbered: news from several nodes may arrive out of order, and only the newest counts. */
+  n?: number;
   onDuty?: boolean;
 }
 
@@ -29,6 +32,7 @@ interface Change {
  */
 export class SharedPresence extends Presence {
   private totals = new Map<string, number>();
+  private seen = new Map<string, number>();
   private redis: Redis;
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -39,7 +43,7 @@ export class SharedPresence extends Presence {
     super(db);
     this.redis = cluster.redis;
     cluster.listen('presence', (c: Change) => {
-      if (c.total !== undefined) this.setTotal(c.userId, c.total);
+      if (c.total !== undefined && c.n !== undefined) this.setTotal(c.userId, c.total, c.n);
       if (c.onDuty !== undefined) {
         if (c.onDuty) this.onDuty.add(c.userId);
         else this.onDuty.delete(c.userId);
@@ -50,7 +54,7 @@ export class SharedPresence extends Presence {
   override async load(): Promise<void> {
     await super.load();
     const all = await this.redis.hgetall(TOTALS);
-    for (const [userId, n] of Object.entries(all)) this.setTotal(userId, Number(n));
+    for (const [userId, n] of Object.entries(all)) this.setTotal(userId, Number(n), 0);
   }
 
   override isConnected(userId: string): boolean {
@@ -82,8 +86,8 @@ export class SharedPresence extends Presence {
   async dropNode(node: string): Promise<void> {
     const counts = await this.redis.hgetall(ofNode(node));
     for (const [userId, n] of Object.entries(counts)) {
-      const total = Number(await this.redis.eval(COUNT, 2, TOTALS, ofNode(node), userId, -Number(n)));
-      this.crossed(userId, total, total <= 0);
+      const [total, seq] = (await this.redis.eval(COUNT, 3, TOTALS, ofNode(node), SEQ, userId, -Number(n))) as [number, number];
+      this.crossed(userId, total, seq, total <= 0);
     }
     await this.redis.del(ofNode(node));
   }
@@ -91,23 +95,25 @@ export class SharedPresence extends Presence {
   private count(userId: string, delta: 1 | -1): void {
     // One connection runs commands in order, and so does this chain: counts never overtake each other.
     this.tail = this.tail
-      .then(() => this.redis.eval(COUNT, 2, TOTALS, ofNode(this.cluster.nodeId), userId, delta))
-      .then((t) => {
-        const total = Number(t);
-        this.crossed(userId, total, delta > 0 ? total === 1 : total <= 0);
+      .then(() => this.redis.eval(COUNT, 3, TOTALS, ofNode(this.cluster.nodeId), SEQ, userId, delta))
+      .then((r) => {
+        const [total, seq] = r as [number, number];
+        this.crossed(userId, total, seq, delta > 0 ? total === 1 : total <= 0);
       })
       .catch(() => undefined);
   }
 
-  private crossed(userId: string, total: number, crossedZero: boolean): void {
-    this.setTotal(userId, total);
-    this.cluster.broadcast('presence', { userId, total } satisfies Change);
+  private crossed(userId: string, total: number, n: number, crossedZero: boolean): void {
+    this.setTotal(userId, total, n);
+    this.cluster.broadcast('presence', { userId, total, n } satisfies Change);
     if (!crossedZero) return;
     this.emit(total > 0 ? 'connected' : 'disconnected', userId);
     if (this.onDuty.has(userId)) this.emit('model_status', userId, total > 0);
   }
 
-  private setTotal(userId: string, total: number): void {
+  private setTotal(userId: string, total: number, n: number): void {
+    if (n > 0 && n <= (this.seen.get(userId) ?? 0)) return;
+    if (n > 0) this.seen.set(userId, n);
     if (total > 0) this.totals.set(userId, total);
     else this.totals.delete(userId);
   }
