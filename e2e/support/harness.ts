@@ -87,7 +87,7 @@ export async function abrirNavegador(): Promise<Browser> {
 /** A phone-sized page of its own (own storage), at the platform's start location. */
 export async function novoCelular(
   browser: Browser,
-  plataforma: Plataforma,
+  plataforma: Pick<Plataforma, 'url'>,
   caminho = '/',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -197,7 +197,7 @@ export async function entrar(page: Page, email: string, senha = DEMO_PASSWORD): 
 }
 
 /** Sums every ledger row, system accounts included: a sound ledger moves money, never makes it. Only user wallets must stay at or above zero. */
-export async function conferirRazao(p: Plataforma): Promise<{ soma: number; negativos: number; divergentes: number }> {
+export async function conferirRazao(p: { built: { ctx: Pick<BuiltApp['ctx'], 'db'> } }): Promise<{ soma: number; negativos: number; divergentes: number }> {
   const db = p.built.ctx.db;
   const soma = await db
     .selectFrom('ledger')

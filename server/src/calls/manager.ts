@@ -74,6 +74,8 @@ const mailKey = (callKey: string) => `call:${callKey}`;
 /** A call event that reached another node, on its way to the node driving the call. */
 interface Forwarded {
   event: string;
+  /** The node the socket is on. */
+  node: string;
   user: UserRow;
   socketId: string;
   payload: Payload;
@@ -82,6 +84,7 @@ export type ForwardedHandler = (sc: { user: UserRow; socket: Socket }, payload: 
 
 /** A socket of a user in a call driven elsewhere came or went. */
 interface SocketNews {
+  node: string;
   userId: string;
   socketId: string;
   connected: boolean;
@@ -107,8 +110,8 @@ export class CallManager {
   private ended = new ExpiringMap<number, EndedCall>(KEEP_ENDED_MS);
   private activity: Activities;
   private queue = new SerialQueue<number>();
-  /** Sockets on other nodes taking part in calls driven here, as long as their nodes say they are connected. */
-  private remoteSockets = new Set<string>();
+  /** Sockets on other nodes taking part in calls driven here, as long as their nodes say they are connected (or die). */
+  private remoteSockets = new Map<string, { node: string; userId: string }>();
   /** What other nodes are told of a user's sockets, in order. */
   private told = new SerialQueue<string>();
   readonly ownership: CallOwnership;
@@ -120,6 +123,7 @@ export class CallManager {
       ctx,
       () => this.calls.keys(),
       (row) => this.takeOver(row),
+      () => this.dropDeadNodes(),
     );
   }
 
@@ -374,7 +378,8 @@ export class CallManager {
     if (!this.ctx.cluster.redis || id === null || this.calls.has(id)) return here();
     const owner = await this.ownership.ownerOf(id);
     if (!owner || owner === this.ownership.node) return here();
-    return this.ctx.cluster.send<T>(owner, 'call:event', { event, user, socketId: socket.id, payload } satisfies Forwarded);
+    const node = this.ownership.node;
+    return this.ctx.cluster.send<T>(owner, 'call:event', { event, node, user, socketId: socket.id, payload } satisfies Forwarded);
   }
 
   /** Runs the events other nodes forward for the calls driven here. */
@@ -382,12 +387,12 @@ export class CallManager {
     this.ctx.cluster.handle('call:event', (m: Forwarded) => {
       const handler = handlers[m.event];
       if (!handler) throw new Error(`evento desconhecido: ${m.event}`);
-      this.remoteSockets.add(m.socketId);
+      this.remoteSockets.set(m.socketId, { node: m.node, userId: m.user.id });
       return handler({ user: m.user, socket: this.remoteSocket(m.socketId) }, m.payload);
     });
     this.ctx.cluster.handle('call:socket', (m: SocketNews) => {
       if (m.connected) {
-        this.remoteSockets.add(m.socketId);
+        this.remoteSockets.set(m.socketId, { node: m.node, userId: m.userId });
         this.seatConnected(m.userId, m.socketId);
       } else {
         this.remoteSockets.delete(m.socketId);
@@ -395,6 +400,19 @@ export class CallManager {
       }
       return true;
     });
+  }
+
+  /** A node that died took its sockets along without saying so: their users are gone from the calls driven here. */
+  private async dropDeadNodes(): Promise<void> {
+    const nodes = new Set([...this.remoteSockets.values()].map((s) => s.node));
+    for (const node of nodes) {
+      if (await this.ctx.cluster.isAlive(node)) continue;
+      for (const [socketId, s] of this.remoteSockets) {
+        if (s.node !== node) continue;
+        this.remoteSockets.delete(socketId);
+        this.seatDisconnected(s.userId, socketId);
+      }
+    }
   }
 
   /** A socket of another node, as the handlers use one: its id, and emits to rooms without it. */
@@ -410,7 +428,8 @@ export class CallManager {
       .run(userId, async () => {
         const open = await this.ownership.openCallOf(userId);
         if (!open || open.owner === this.ownership.node) return;
-        await this.ctx.cluster.send(open.owner, 'call:socket', { userId, socketId, connected } satisfies SocketNews);
+        const node = this.ownership.node;
+        await this.ctx.cluster.send(open.owner, 'call:socket', { node, userId, socketId, connected } satisfies SocketNews);
       })
       .catch((err: unknown) => this.ctx.log.warn({ err }, 'o dono da chamada não soube da conexão'));
   }

@@ -31,6 +31,8 @@ export class CallOwnership {
     private driving: () => Iterable<number>,
     /** A call whose owner is gone, now this node's to close. */
     private orphaned: (row: OpenCallRow) => Promise<void>,
+    /** Looks for nodes gone since the last sweep. */
+    private sweepNodes: () => Promise<void>,
   ) {}
 
   get node(): string {
@@ -50,7 +52,12 @@ export class CallOwnership {
       this.timers.push(t);
     };
     every(Math.max(100, Math.floor(lease / 3)), () => this.renew());
-    if (this.ctx.cluster.redis) every(Math.max(100, Math.floor(lease / 2)), () => this.sweep());
+    if (this.ctx.cluster.redis) {
+      every(Math.max(100, Math.floor(lease / 2)), async () => {
+        await this.sweepNodes();
+        await this.sweep();
+      });
+    }
   }
 
   stop(): void {
