@@ -387,29 +387,35 @@ export class CallManager {
   }
 
   /**
-   * Brings billing in line with the participants: billing starts when both
-   * have media, pauses while either lacks media or is gone, and a call that
-   * waits too long for someone ends as "disconnected".
+   * Brings billing in line with the participants. Billing starts when both
+   * have media. Once it runs, it stops only on what the server itself can
+   * tell: a participant whose connection is gone, or media lost on both
+   * sides; one side's word alone does not stop it (the payer could stop her
+   * own clock). A call that waits too long for someone, or whose pauses add
+   * up past the limit, ends as "disconnected".
    */
   private async evaluate(call: Call): Promise<void> {
     if (call.phase === 'ended') return;
     const lost = call.client.seat.lost || call.model.seat.lost;
-    const healthy = !lost && call.client.mediaReady && call.model.mediaReady;
-    if (call.phase === 'connecting' && healthy) {
+    if (call.phase === 'connecting' && !lost && call.client.mediaReady && call.model.mediaReady) {
       if (!(await this.startBilling(call))) return;
     } else if (call.phase === 'live') {
-      if (healthy && !call.clock.running) {
+      const billable = !lost && (call.client.mediaReady || call.model.mediaReady);
+      if (billable && !call.clock.running) {
         this.startClock(call);
         this.toBoth(call, 'call:billing_started', { callId: call.key, free: call.free });
-      } else if (!healthy && call.clock.running) {
+      } else if (!billable && call.clock.running) {
         this.stopClock(call);
       }
     }
-    const waiting = lost || (call.phase === 'live' && !call.clock.running);
+    const paused = call.phase === 'live' && !call.clock.running;
+    const waiting = lost || paused;
     if (waiting && !call.timers.reconnect) {
+      const { reconnectTimeoutMs, callMaxPauseMs } = this.ctx.config;
+      const pauseLeft = paused ? callMaxPauseMs - call.clock.pausedMs(Date.now()) : Infinity;
       const timer: NodeJS.Timeout = setTimeout(
         () => this.later(call, () => call.timers.reconnect === timer && this.move(call, 'reconnect_timeout')),
-        this.ctx.config.reconnectTimeoutMs,
+        Math.max(0, Math.min(reconnectTimeoutMs, pauseLeft)),
       );
       call.timers.reconnect = timer;
     } else if (!waiting && call.timers.reconnect) {
