@@ -28,4 +28,12 @@ export interface CallTables {
     kuvos_charged: Generated<number>;
     gift_kuvos: Generated<number>;
   };
+  /** What a participant must be told of a call's end, kept across restarts until she acknowledges it. */
+  call_mailbox: {
+    user_id: string;
+    call_id: number;
+    /** JSON array of { event, payload }. */
+    events: string;
+    created_at: string;
+  };
 }

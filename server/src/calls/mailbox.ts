@@ -1,0 +1,34 @@
+import type { Db } from '../db/database.js';
+import { nowIso } from '../db/database.js';
+import type { Kept } from '../realtime/participants.js';
+import type { Trx } from '../wallet/ledger.js';
+
+/**
+ * The end of a call kept in the database for a participant, for the calls
+ * no running server could tell her about (closed after a crash): handed to
+ * every socket of hers that connects until one acknowledges it.
+ */
+export async function keepEnd(trx: Trx | Db, userId: string, callId: number, events: Kept[]): Promise<void> {
+  await trx
+    .insertInto('call_mailbox')
+    .values({ user_id: userId, call_id: callId, events: JSON.stringify(events), created_at: nowIso() })
+    .onConflict((oc) => oc.columns(['user_id', 'call_id']).doNothing())
+    .execute();
+}
+
+/** What is kept for her, oldest call first. */
+export async function keptEnds(db: Db, userId: string): Promise<Kept[]> {
+  const rows = await db.selectFrom('call_mailbox').select('events').where('user_id', '=', userId).orderBy('created_at').execute();
+  return rows.flatMap((r) => JSON.parse(r.events) as Kept[]);
+}
+
+/** What is kept for her about one call; null when nothing is. */
+export async function keptEnd(db: Db, userId: string, callId: number): Promise<Kept[] | null> {
+  const row = await db.selectFrom('call_mailbox').select('events').where('user_id', '=', userId).where('call_id', '=', callId).executeTakeFirst();
+  return row ? (JSON.parse(row.events) as Kept[]) : null;
+}
+
+/** One of her devices has shown the end. */
+export async function dropEnd(db: Db, userId: string, callId: number): Promise<void> {
+  await db.deleteFrom('call_mailbox').where('user_id', '=', userId).where('call_id', '=', callId).execute();
+}

@@ -1,0 +1,14 @@
+import type { Kysely } from 'kysely';
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  // The end of a call kept for a participant until one of her devices acknowledges it; it outlives a restart.
+  await db.schema
+    .createTable('call_mailbox')
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+    .addColumn('call_id', 'integer', (c) => c.notNull().references('calls.id'))
+    /** JSON: the events to hand her, in order, as [{ event, payload }]. */
+    .addColumn('events', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('call_mailbox_pk', ['user_id', 'call_id'])
+    .execute();
+}
