@@ -113,8 +113,13 @@ it('a server killed mid-call comes back with the call closed as its ledger says,
       const back = await socket(second.app, token);
       expect(await back.waitFor('call:ended', callId)).toEqual(own);
       back.socket.emit('call:ack_end', { callId });
-      expect(await back.emit('call:state', { callId })).toEqual({ error: 'Esta chamada não está mais disponível.' });
-      expect(back.log.filter((e) => e.event.startsWith('call:'))).toHaveLength(1);
+      expect(await back.emit('call:state', { callId })).toEqual({ callId, phase: 'ended', endReason: 'disconnected', summary: own });
+      const callEvents = (s: Events) => s.log.filter((e) => e.event.startsWith('call:'));
+      expect(callEvents(back)).toHaveLength(1);
+      // Acknowledged: the next connection is not handed it again.
+      const later = await socket(second.app, token);
+      await later.emit('call:state', { callId });
+      expect(callEvents(later)).toEqual([]);
     }
   } finally {
     await db.destroy();

@@ -100,7 +100,8 @@ describe('calls left open when the server stopped', () => {
     s.socket.emit('call:ack_end', { callId: String(id) });
     await s.emit('call:state', { callId: String(id) });
     s.close();
-    expect(await onConnection(after, c.token, id)).toEqual({ state: { error: MSG.gone }, events: [] });
+    // Acknowledged: no longer handed, still answered to a screen that asks.
+    expect(await onConnection(after, c.token, id)).toEqual({ ...ended(summary), events: [] });
     // The performer's copy is hers to acknowledge.
     expect((await onConnection(after, m.token, id)).events).toHaveLength(1);
 
@@ -112,6 +113,8 @@ describe('calls left open when the server stopped', () => {
     const again = await on(file);
     expect(await again.ctx.db.selectFrom('ledger').selectAll().orderBy('id').execute()).toEqual(ledger);
     expect(await again.ctx.db.selectFrom('calls').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toEqual(row);
-    expect(await onConnection(again, c.token, id)).toEqual({ state: { error: MSG.gone }, events: [] });
+    expect(await onConnection(again, c.token, id)).toEqual({ ...ended(summary), events: [] });
+    const stranger = await makeUser(again);
+    expect((await onConnection(again, stranger.token, id)).state).toEqual({ error: MSG.gone });
   });
 });

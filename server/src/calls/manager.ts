@@ -15,7 +15,7 @@ import { admitCall, holdBoth } from './admission.js';
 import { BillingClock } from './billing_clock.js';
 import { chargeMinute, giftKey, type CallParties } from './charges.js';
 import { sendGift } from '../gifts/service.js';
-import { dropEnd, keptEnd, keptEnds } from './mailbox.js';
+import { acknowledgeEnd, keptEnd, keptEnds } from './mailbox.js';
 import { MSG } from './messages.js';
 import { closeStaleCalls } from './recovery.js';
 import { endNotices } from './summary.js';
@@ -324,7 +324,7 @@ export class CallManager {
     const id = parseCallId(payload.callId);
     if (id === null) return;
     this.mailbox.ack(user.id, mailKey(String(id)));
-    await dropEnd(this.ctx.db, user.id, id);
+    await acknowledgeEnd(this.ctx.db, user.id, id);
   }
 
   /**
@@ -357,7 +357,7 @@ export class CallManager {
     return { callId: String(id), phase: 'ended', endReason: ended.endReason, summary };
   }
 
-  /** The end of a call closed after a crash, while it is kept for her. */
+  /** The end of a call closed after a crash, as kept for her. */
   private async keptState(id: number, userId: string): Promise<CallState> {
     const kept = await keptEnd(this.ctx.db, userId, id);
     if (!kept) throw new UserError(MSG.gone, 404);

@@ -35,5 +35,7 @@ export interface CallTables {
     /** JSON array of { event, payload }. */
     events: string;
     created_at: string;
+    /** When one of her devices showed it; no device is handed it after that. */
+    acknowledged_at: string | null;
   };
 }
