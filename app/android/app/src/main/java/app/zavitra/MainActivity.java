@@ -5,6 +5,7 @@ import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.os.Build;
 import android.os.Bundle;
+import android.view.WindowManager;
 import androidx.core.splashscreen.SplashScreen;
 import com.getcapacitor.BridgeActivity;
 
@@ -16,6 +17,9 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The launch theme's splash, also drawn before Android 12 by the compat library.
         SplashScreen.installSplashScreen(this);
+        // Calls, chats and balances never show in the recents screen, in
+        // screenshots or in screen recordings.
+        getWindow().setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE);
         criarCanalPlantao();
         super.onCreate(savedInstanceState);
     }
