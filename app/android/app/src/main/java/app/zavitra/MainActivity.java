@@ -21,11 +21,12 @@ public class MainActivity extends BridgeActivity {
         // screenshots or in screen recordings.
         getWindow().setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE);
         criarCanalPlantao();
+        registerPlugin(ZavitraPlugin.class);
         super.onCreate(savedInstanceState);
     }
 
-    // The on-duty channel, with the settings the foreground-service plugin
-    // cannot pass. A channel's behaviour is fixed once it exists, so it is
+    // The on-duty channel of ServicoPlantao: silent, no badge, public on the
+    // lock screen. A channel's behaviour is fixed once it exists, so it is
     // created here, before the web side names it with the same id (which only
     // updates its name and description).
     private void criarCanalPlantao() {
