@@ -27,6 +27,8 @@ export interface Config {
   ringTimeoutMs: number;
   mediaTimeoutMs: number;
   reconnectTimeoutMs: number;
+  /** Longest a call may stay paused in all, summed over its pauses; past it the call ends as disconnected. */
+  callMaxPauseMs: number;
   /** Longest a call's signalling waits for a participant whose app never says it listens. */
   signalHoldMs: number;
   lowBalanceMinutes: number;
@@ -185,6 +187,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ringTimeoutMs: int(env, 'ZAVITRA_RING_TIMEOUT_MS', 30_000, 50),
     mediaTimeoutMs: int(env, 'ZAVITRA_MEDIA_TIMEOUT_MS', 30_000, 50),
     reconnectTimeoutMs: int(env, 'ZAVITRA_RECONNECT_TIMEOUT_MS', 30_000, 50),
+    callMaxPauseMs: int(env, 'ZAVITRA_CALL_MAX_PAUSE_MS', 120_000, 50),
     signalHoldMs: int(env, 'ZAVITRA_SIGNAL_HOLD_MS', 5000, 0),
     lowBalanceMinutes: int(env, 'ZAVITRA_LOW_BALANCE_MINUTES', 2, 1),
     liveMaxViewers: int(env, 'ZAVITRA_LIVE_MAX_VIEWERS', 8, 1),

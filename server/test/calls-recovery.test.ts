@@ -78,6 +78,8 @@ describe('call:state', () => {
     await m.ev.emit('call:media_ready', { callId });
     expect(await state(m)).toEqual({ callId, phase: 'live', paused: false });
     await m.ev.emit('call:media_lost', { callId });
+    expect(await state(c)).toEqual({ callId, phase: 'live', paused: false });
+    await c.ev.emit('call:media_lost', { callId });
     expect(await state(c)).toEqual({ callId, phase: 'live', paused: true });
     expect(await stranger.ev.emit('call:state', { callId })).toEqual({ error: MSG.notYours });
 

@@ -16,9 +16,11 @@ import { admitCall, holdBoth } from './admission.js';
 import { BillingClock } from './billing_clock.js';
 import { chargeMinute, giftKey, type CallParties } from './charges.js';
 import { sendGift } from '../gifts/service.js';
+import { acknowledgeEnd, keptEnd, keptEnds } from './mailbox.js';
 import { MSG } from './messages.js';
-import { CallOwnership, type OpenCallRow } from './ownership.js';
-import { figuresFromLedger } from './recovery.js';
+import { CallOwnership } from './ownership.js';
+import { closeStaleCall, closeStaleCalls } from './recovery.js';
+import { endNotices } from './summary.js';
 import { HANG_UPS, nextStep, OPEN, type EndReason, type Phase, type Role, type Trigger } from './phases.js';
 
 export { MSG };
@@ -122,7 +124,7 @@ export class CallManager {
     this.ownership = new CallOwnership(
       ctx,
       () => this.calls.keys(),
-      (row) => this.takeOver(row),
+      (id) => this.takeOver(id),
       () => this.dropDeadNodes(),
     );
   }
@@ -131,17 +133,13 @@ export class CallManager {
     this.ctx.io.sockets.sockets.get(socketId)?.connected === true || this.remoteSockets.has(socketId);
 
   /**
-   * Calls left open by a previous run cannot go on. With several nodes,
-   * only those whose owner stopped renewing its lease are closed (by the
-   * sweep, from their ledger rows): the others run on their nodes.
+   * Calls left open by a previous run cannot go on: closed from their ledger
+   * rows, each side told on her next connection. With several nodes, only
+   * those whose owner stopped renewing its lease (the sweep takes them over).
    */
-  async closeStale(): Promise<void> {
+  closeStale(): Promise<void> {
     if (this.ctx.cluster.redis) return this.ownership.sweep(true);
-    await this.ctx.db
-      .updateTable('calls')
-      .set({ status: 'ended', end_reason: 'disconnected', ended_at: nowIso() })
-      .where('status', '!=', 'ended')
-      .execute();
+    return closeStaleCalls(this.ctx);
   }
 
   shutdown(): void {
@@ -327,10 +325,11 @@ export class CallManager {
   socketConnected(userId: string, socketId: string): void {
     // A phone that was away at the end would otherwise stay on a dead call.
     void Promise.resolve(this.mailbox.pending(userId))
-      .then((kept) => {
-        for (const k of kept) this.ctx.io.to(socketId).emit(k.event, k.payload);
-      })
-      .catch((err: unknown) => this.ctx.log.error({ err }, 'falha ao entregar o fim da chamada'));
+      .then((kept) => kept.forEach((k) => this.ctx.io.to(socketId).emit(k.event, k.payload)))
+      // And the ends of calls closed after a crash, kept in the database.
+      .then(() => keptEnds(this.ctx.db, userId))
+      .then((kept) => kept.forEach((k) => this.ctx.io.to(socketId).emit(k.event, k.payload)))
+      .catch((err) => this.ctx.log.error({ err }, 'falha ao entregar o fim de uma chamada'));
     if (this.byUser.has(userId)) this.seatConnected(userId, socketId);
     else this.tellOwner(userId, socketId, true);
   }
@@ -435,22 +434,14 @@ export class CallManager {
   }
 
   /**
-   * A call whose node died ends as "disconnected". Its minutes and gifts are
-   * what the ledger holds under the call's keys; nothing more is charged,
-   * and each participant gets her summary now or when she comes back.
+   * A call whose node died, now this node's: it ends as "disconnected" with
+   * what its ledger rows hold (nothing more is charged), each participant
+   * told now or on her next connection, and both are free again.
    */
-  private async takeOver(row: OpenCallRow): Promise<void> {
-    const key = String(row.id);
-    const fig = await figuresFromLedger(this.ctx.db, key, row.model_id);
-    const started = row.started_at ? Date.parse(row.started_at) : Date.now();
-    // The billed time past the last paid minute died with the node: at most the minutes paid.
-    const durationSeconds = Math.floor(Math.min(Math.max(0, Date.now() - started), fig.minutes * this.ctx.config.billingMinuteMs) / 1000);
-    for (const userId of [row.client_id, row.model_id]) if (!this.byUser.has(userId)) this.activity.release(userId);
-    await this.closeRecord(
-      { key, id: row.id, clientId: row.client_id, modelId: row.model_id, wasRinging: row.status === 'ringing' },
-      'disconnected',
-      { durationSeconds, minutes: fig.minutes, charged: fig.charged, giftKuvos: fig.giftKuvos, earned: fig.earned },
-    );
+  private async takeOver(id: number): Promise<void> {
+    const row = await this.ctx.db.selectFrom('calls').select(['client_id', 'model_id']).where('id', '=', id).executeTakeFirst();
+    await closeStaleCall(this.ctx, id);
+    for (const userId of row ? [row.client_id, row.model_id] : []) if (!this.byUser.has(userId)) this.activity.release(userId);
   }
 
   /** Ends the call between two users, if they share one: a block. */
@@ -461,9 +452,11 @@ export class CallManager {
   }
 
   /** call:ack_end: one of her devices has shown the end; the others need not hear it again. */
-  ackEnd(user: UserRow, payload: Payload): void {
+  async ackEnd(user: UserRow, payload: Payload): Promise<void> {
     const id = parseCallId(payload.callId);
-    if (id !== null) this.mailbox.ack(user.id, mailKey(String(id)));
+    if (id === null) return;
+    this.mailbox.ack(user.id, mailKey(String(id)));
+    await acknowledgeEnd(this.ctx.db, user.id, id);
   }
 
   /**
@@ -475,24 +468,35 @@ export class CallManager {
     const id = parseCallId(payload.callId);
     if (id === null) throw new UserError(MSG.badCall);
     const call = this.calls.get(id);
-    if (!call) return this.endedState(id, user.id);
+    if (!call) return this.endedState(id, user.id) ?? (await this.keptState(id, user.id));
     const side = call[this.roleOf(call, user.id)];
     return this.run(call, async () => {
       if (call.phase !== 'ended' && side.seat.seated && side.seat.bind(socket.id)) {
         if (call.phase !== 'ringing') this.ctx.toUser(this.otherOf(call, side).userId, 'call:peer_reconnected', { callId: call.key });
         await this.evaluate(call);
       }
-      if (call.phase === 'ended') return this.endedState(id, user.id);
+      if (call.phase === 'ended') return this.endedState(id, user.id) ?? (await this.keptState(id, user.id));
       return { callId: call.key, phase: call.phase, paused: call.phase === 'live' && !call.clock.running };
     });
   }
 
-  private endedState(id: number, userId: string): CallState {
+  /** The end of a call this run ended; null when it is not known here. */
+  private endedState(id: number, userId: string): CallState | null {
     const ended = this.ended.get(id);
-    if (!ended) throw new UserError(MSG.gone, 404);
+    if (!ended) return null;
     const summary = ended.summaries.get(userId);
     if (summary === undefined) throw new UserError(MSG.notYours, 403);
     return { callId: String(id), phase: 'ended', endReason: ended.endReason, summary };
+  }
+
+  /** The end of a call closed after a crash, as kept for her. */
+  private async keptState(id: number, userId: string): Promise<CallState> {
+    const kept = await keptEnd(this.ctx.db, userId, id);
+    if (!kept) throw new UserError(MSG.gone, 404);
+    const ended = kept.find((k) => k.event === 'call:ended')?.payload as Record<string, unknown> | undefined;
+    const rejected = kept.find((k) => k.event === 'call:rejected')?.payload as Record<string, unknown> | undefined;
+    const endReason = (ended?.endReason ?? rejected?.reason) as EndReason;
+    return { callId: String(id), phase: 'ended', endReason, summary: rejected ? null : (ended ?? null) };
   }
 
   // --- the state machine ---
@@ -531,29 +535,35 @@ export class CallManager {
   }
 
   /**
-   * Brings billing in line with the participants: billing starts when both
-   * have media, pauses while either lacks media or is gone, and a call that
-   * waits too long for someone ends as "disconnected".
+   * Brings billing in line with the participants. Billing starts when both
+   * have media. Once it runs, it stops only on what the server itself can
+   * tell: a participant whose connection is gone, or media lost on both
+   * sides; one side's word alone does not stop it (the payer could stop her
+   * own clock). A call that waits too long for someone, or whose pauses add
+   * up past the limit, ends as "disconnected".
    */
   private async evaluate(call: Call): Promise<void> {
     if (call.phase === 'ended') return;
     const lost = call.client.seat.lost || call.model.seat.lost;
-    const healthy = !lost && call.client.mediaReady && call.model.mediaReady;
-    if (call.phase === 'connecting' && healthy) {
+    if (call.phase === 'connecting' && !lost && call.client.mediaReady && call.model.mediaReady) {
       if (!(await this.startBilling(call))) return;
     } else if (call.phase === 'live') {
-      if (healthy && !call.clock.running) {
+      const billable = !lost && (call.client.mediaReady || call.model.mediaReady);
+      if (billable && !call.clock.running) {
         this.startClock(call);
         this.toBoth(call, 'call:billing_started', { callId: call.key, free: call.free });
-      } else if (!healthy && call.clock.running) {
+      } else if (!billable && call.clock.running) {
         this.stopClock(call);
       }
     }
-    const waiting = lost || (call.phase === 'live' && !call.clock.running);
+    const paused = call.phase === 'live' && !call.clock.running;
+    const waiting = lost || paused;
     if (waiting && !call.timers.reconnect) {
+      const { reconnectTimeoutMs, callMaxPauseMs } = this.ctx.config;
+      const pauseLeft = paused ? callMaxPauseMs - call.clock.pausedMs(Date.now()) : Infinity;
       const timer: NodeJS.Timeout = setTimeout(
         () => this.later(call, () => call.timers.reconnect === timer && this.move(call, 'reconnect_timeout')),
-        this.ctx.config.reconnectTimeoutMs,
+        Math.max(0, Math.min(reconnectTimeoutMs, pauseLeft)),
       );
       call.timers.reconnect = timer;
     } else if (!waiting && call.timers.reconnect) {
@@ -667,46 +677,18 @@ export class CallManager {
       this.activity.release(side.userId);
     }
 
-    await this.closeRecord(
-      { key: call.key, id: call.id, clientId: call.client.userId, modelId: call.model.userId, wasRinging },
-      reason,
-      {
-        durationSeconds: call.clock.billedSeconds(Date.now()),
-        minutes: call.clock.minutes,
-        charged: call.charged,
-        giftKuvos: call.giftKuvos,
-        earned: call.earned,
-      },
-    );
-  }
-
-  /** Tells both how the call ended (kept for a phone that is away), and writes the end on its row. */
-  private async closeRecord(
-    call: { key: string; id: number; clientId: string; modelId: string; wasRinging: boolean },
-    reason: EndReason,
-    fig: { durationSeconds: number; minutes: number; charged: number; giftKuvos: number; earned: number },
-  ): Promise<void> {
-    const { wasRinging } = call;
-    const { durationSeconds } = fig;
-    const summary = { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: fig.charged, giftsKuvos: fig.giftKuvos };
-    // Each side's own figures: the performer also sees what she earned.
-    const summaries = new Map<string, Record<string, unknown>>([
-      [call.clientId, summary],
-      [call.modelId, { ...summary, earnedKuvos: fig.earned }],
-    ]);
-    const tell = (userId: string, event: string, payload: unknown) => {
-      this.ctx.toUser(userId, event, payload);
-      this.mailbox.put(userId, mailKey(call.key), event, payload);
-    };
-    for (const [userId, mine] of summaries) {
-      // The invitation and the ringing screen close on "call:rejected"; a
-      // declined call keeps the refusal on the caller's screen, so it gets no summary.
-      if (wasRinging) tell(userId, 'call:rejected', { callId: call.key, reason });
-      if (!(wasRinging && reason === 'model_rejected')) tell(userId, 'call:ended', mine);
+    const durationSeconds = call.clock.billedSeconds(Date.now());
+    const figures = { callKey: call.key, reason, wasRinging, durationSeconds, charged: call.charged, giftKuvos: call.giftKuvos, earned: call.earned };
+    const notices = endNotices(figures, call.client.userId, call.model.userId);
+    for (const [userId, notice] of notices) {
+      for (const { event, payload } of notice.events) {
+        this.ctx.toUser(userId, event, payload);
+        this.mailbox.put(userId, mailKey(call.key), event, payload);
+      }
     }
     this.ended.set(call.id, {
       endReason: reason,
-      summaries: new Map([...summaries].map(([userId, mine]) => [userId, wasRinging ? null : mine])),
+      summaries: new Map([...notices].map(([userId, notice]) => [userId, notice.summary])),
     });
     await this.ctx.db
       .updateTable('calls')
@@ -715,9 +697,9 @@ export class CallManager {
         ended_at: nowIso(),
         end_reason: reason,
         billed_seconds: durationSeconds,
-        minutes_charged: fig.minutes,
-        kuvos_charged: fig.charged,
-        gift_kuvos: fig.giftKuvos,
+        minutes_charged: call.clock.minutes,
+        kuvos_charged: call.charged,
+        gift_kuvos: call.giftKuvos,
       })
       .where('id', '=', call.id)
       .execute();

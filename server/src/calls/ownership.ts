@@ -1,16 +1,6 @@
 import type { AppContext } from '../context.js';
 import { ExpiringMap } from '../realtime/expiring.js';
 
-export interface OpenCallRow {
-  id: number;
-  client_id: string;
-  model_id: string;
-  status: string;
-  started_at: string | null;
-  price_per_minute: number;
-  free: number;
-}
-
 /** How long a looked-up owner is trusted before asking the database again. */
 const OWNER_CACHE_MS = 2_000;
 
@@ -30,7 +20,7 @@ export class CallOwnership {
     /** Calls this node drives now (renewed; never taken over from itself). */
     private driving: () => Iterable<number>,
     /** A call whose owner is gone, now this node's to close. */
-    private orphaned: (row: OpenCallRow) => Promise<void>,
+    private orphaned: (callId: number) => Promise<void>,
     /** Looks for nodes gone since the last sweep. */
     private sweepNodes: () => Promise<void>,
   ) {}
@@ -110,7 +100,7 @@ export class CallOwnership {
       const mine = new Set(this.driving());
       const rows = await this.ctx.db
         .selectFrom('calls')
-        .select(['id', 'client_id', 'model_id', 'status', 'started_at', 'price_per_minute', 'free', 'owner_node', 'lease_until'])
+        .select(['id', 'lease_until'])
         .where('status', '!=', 'ended')
         .where((eb) =>
           eb.or([eb('lease_until', '<', now), eb('lease_until', 'is', null), ...(left ? [eb('owner_node', '=', this.node)] : [])]),
@@ -128,7 +118,7 @@ export class CallOwnership {
         const r = await claim.executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) continue;
         this.owners.set(id, this.node);
-        await this.orphaned({ ...row, id });
+        await this.orphaned(id);
       }
     } finally {
       this.sweeping = false;
