@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { areaMigrations } from '../src/areas.js';
 import { nowIso, openDatabase, type Db } from '../src/db/database.js';
@@ -271,15 +272,16 @@ describe('006_ledger', () => {
       legacy('l4', 'platform', 'commission', 12, 12, 'm2'),
     ];
     // The old shape: no kind, no movements table.
-    const oldSql = old.sqlite;
     for (const [user, balance] of [['ana', 70], ['luna', 18], ['platform', 12]] as const) {
-      oldSql.prepare('INSERT INTO wallets (user_id, balance, updated_at) VALUES (?, ?, ?)').run(user, balance, t);
+      await sql`INSERT INTO wallets (user_id, balance, updated_at) VALUES (${user}, ${balance}, ${t})`.execute(old.db);
     }
-    const insert = oldSql.prepare('INSERT INTO ledger (id, user_id, type, amount, balance_after, movement_id, ref_type, ref_id, description, created_at) VALUES (@id, @user_id, @type, @amount, @balance_after, @movement_id, @ref_type, @ref_id, @description, @created_at)');
-    for (const r of rows) insert.run(r);
+    for (const r of rows) {
+      await sql`INSERT INTO ledger (id, user_id, type, amount, balance_after, movement_id, ref_type, ref_id, description, created_at)
+        VALUES (${r.id}, ${r.user_id}, ${r.type}, ${r.amount}, ${r.balance_after}, ${r.movement_id}, ${r.ref_type}, ${r.ref_id}, ${r.description}, ${r.created_at})`.execute(old.db);
+    }
     await old.db.destroy();
 
-    const { db, sqlite } = await openDatabase(file, areaMigrations());
+    const { db } = await openDatabase(file, areaMigrations());
     try {
       const wallets = await db.selectFrom('wallets').select(['user_id', 'kind', 'balance']).orderBy('user_id').execute();
       expect(wallets).toEqual([
@@ -300,9 +302,9 @@ describe('006_ledger', () => {
       await expectLedgerSound({ ctx: { db } });
 
       // The database itself holds the rule: a user wallet below zero is refused, external money is not.
-      expect(() => sqlite.prepare("UPDATE wallets SET balance = -1 WHERE user_id = 'ana'").run()).toThrow(/CHECK/);
-      expect(() => sqlite.prepare("UPDATE wallets SET balance = balance - 1 WHERE user_id = 'external'").run()).not.toThrow();
-      sqlite.prepare("UPDATE wallets SET balance = balance + 1 WHERE user_id = 'external'").run();
+      await expect(sql`UPDATE wallets SET balance = -1 WHERE user_id = 'ana'`.execute(db)).rejects.toThrow(/check/i);
+      await sql`UPDATE wallets SET balance = balance - 1 WHERE user_id = 'external'`.execute(db);
+      await sql`UPDATE wallets SET balance = balance + 1 WHERE user_id = 'external'`.execute(db);
       // And the new ledger writes on top of the old rows.
       expect(await charge(db, { clientId: 'ana', modelId: 'luna', amount: 70, kind: 'gift', modelShare: 0.5 })).toMatchObject({ clientBalance: 0, modelBalance: 53 });
       await expect(charge(db, { clientId: 'ana', modelId: 'luna', amount: 1, kind: 'gift', modelShare: 0.5 })).rejects.toBeInstanceOf(InsufficientBalance);

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { isStaff } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
@@ -98,7 +97,7 @@ export async function catalogue(ctx: AppContext, user: Actor) {
   const rows = await groupsWithCount(ctx.db)
     .orderBy('g.is_default', 'desc')
     .orderBy('g.created_at')
-    .orderBy(sql`g.rowid`)
+    .orderBy('g.id')
     .execute();
   const max = ctx.config.groupsPerUser;
   return { items: rows.map(groupJson), slotsLeft: Math.max(0, max - (await createdBy(ctx.db, user.id))), maxPerUser: max };
@@ -253,7 +252,7 @@ export async function messages(ctx: AppContext, user: Actor, groupId: string, pa
     .innerJoin('users as u', 'u.id', 'gm.sender_id')
     .select(['gm.id', 'gm.group_id', 'gm.sender_id', 'gm.body', 'gm.created_at', 'u.nickname', 'u.profile_photo'])
     .orderBy('gm.created_at', 'desc')
-    .orderBy(sql`gm.rowid`, 'desc')
+    .orderBy('gm.id', 'desc')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
