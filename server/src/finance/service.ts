@@ -210,13 +210,15 @@ function reasonOf(raw: string): string {
 async function decideKyc(ctx: AppContext, actor: Actor, id: string, to: 'verified' | 'rejected', reason: string | null): Promise<KycJson> {
   requireAdmin(actor);
   const row = await ctx.db.transaction().execute(async (trx) => {
+    // The conditional update decides, so two staff deciding at once cannot both win; then it is read as it now is.
+    const changes = { status: to, rejection_reason: reason, reviewed_by: actor.id, reviewed_at: nowIso() };
+    const done = await trx.updateTable('kyc_submissions').set(changes).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
     const current = await trx.selectFrom('kyc_submissions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!current) throw notFound('Verificação não encontrada.');
-    if (current.status === to) return current;
-    if (current.status !== 'pending')
+    if (Number(done.numUpdatedRows) !== 1) {
+      if (current.status === to) return current;
       throw new UserError(current.status === 'verified' ? 'Esta identidade já foi verificada.' : 'Esta verificação já foi recusada.', 409);
-    const changes = { status: to, rejection_reason: reason, reviewed_by: actor.id, reviewed_at: nowIso() };
-    await trx.updateTable('kyc_submissions').set(changes).where('id', '=', id).where('status', '=', 'pending').execute();
+    }
     await writeAudit(trx, {
       actorId: actor.id,
       action: to === 'verified' ? 'kyc.verify' : 'kyc.reject',
@@ -224,7 +226,7 @@ async function decideKyc(ctx: AppContext, actor: Actor, id: string, to: 'verifie
       targetId: id,
       reason,
     });
-    return { ...current, ...changes };
+    return current;
   });
   return kycJson(ctx, row);
 }
