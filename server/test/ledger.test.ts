@@ -314,3 +314,70 @@ describe('006_ledger', () => {
     }
   });
 });
+
+// Two pools on one PostgreSQL database are two server nodes: nothing but the database keeps them apart.
+describe.runIf(process.env.ZAVITRA_TEST_DB === 'postgres')('two nodes charging one balance', () => {
+  let nodes: Db[];
+  let models: string[];
+  let run = 0;
+  beforeAll(async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-nos-')), 'z.db');
+    nodes = [(await openDatabase(file, areaMigrations())).db, (await openDatabase(file, areaMigrations())).db];
+    models = [await addUser(nodes[0]), await addUser(nodes[1])];
+  });
+  afterAll(async () => {
+    for (const db of nodes) await db.destroy();
+  });
+
+  const attempt = fc.record({ node: fc.nat(1), key: fc.nat(9), amount: fc.integer({ min: 1, max: 80 }), model: fc.nat(1), share: fc.constantFrom(0, 0.6, 1) });
+
+  it('never takes her below zero, never creates or loses a Kuvo, never moves money twice for a key, and refuses only what she could not pay', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 0, max: 400 }), fc.array(attempt, { minLength: 1, maxLength: 30 }), async (funds, attempts) => {
+        run++;
+        const [a, b] = nodes;
+        const client = await addUser(a);
+        if (funds) await credit(b, { userId: client, amount: funds });
+        const before = await balances(a);
+        // A key's first attempt says what it charges; every repeat (on either node) asks the same.
+        const asked = new Map<number, (typeof attempts)[number]>();
+        for (const t of attempts) if (!asked.has(t.key)) asked.set(t.key, t);
+        const outcomes = await Promise.allSettled(
+          attempts.map((t) => {
+            const c = asked.get(t.key)!;
+            return charge(nodes[t.node], { clientId: client, modelId: models[c.model], amount: c.amount, kind: 'call', modelShare: c.share, idempotencyKey: `n${run}:${t.key}` });
+          }),
+        );
+
+        let spent = 0;
+        for (const [key, c] of asked) {
+          const mine = outcomes.filter((_, i) => attempts[i].key === key);
+          const paid = mine.filter((o) => o.status === 'fulfilled').map((o) => o.value);
+          if (paid.length === 0) {
+            for (const o of mine) expect(o.status === 'rejected' && o.reason).toBeInstanceOf(InsufficientBalance);
+            continue;
+          }
+          // A key is paid once: its repeats replay the first figures, none is refused.
+          expect(paid.length).toBe(mine.length);
+          expect(paid.filter((r) => !r.replayed)).toHaveLength(1);
+          for (const r of paid) expect({ ...r, replayed: false }).toEqual({ ...paid.find((p) => !p.replayed), replayed: false });
+          spent += c.amount;
+        }
+
+        const after = await balances(a);
+        expect(after.get(client) ?? 0).toBe(funds - spent);
+        // Her balance only fell: a charge refused then could not be paid now either.
+        for (const [key, c] of asked) {
+          if (outcomes.some((o, i) => attempts[i].key === key && o.status === 'rejected')) expect(after.get(client) ?? 0).toBeLessThan(c.amount);
+        }
+        let moved = 0;
+        for (const [id, v] of after) moved += v - (before.get(id) ?? 0);
+        expect(moved).toBe(0);
+        const keyed = await b.selectFrom('movements').select('idempotency_key').where('idempotency_key', 'like', `n${run}:%`).execute();
+        expect(keyed).toHaveLength([...asked.keys()].filter((k) => outcomes.some((o, i) => attempts[i].key === k && o.status === 'fulfilled')).length);
+        await expectLedgerSound({ ctx: { db: b } });
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
