@@ -164,6 +164,11 @@ describe('identity checks', () => {
     expect([a.status, b.status]).toEqual([409, 409]);
     expect(storedFiles()).toEqual(files);
     expect(await kycRows(bia.id)).toHaveLength(1);
+    // And two at once with none pending: one goes in.
+    const carla = await makeUser(built, { role: 'model' });
+    const firstTwo = await Promise.all([sendKyc(carla), sendKyc(carla)]);
+    expect(firstTwo.map((r) => r.status).sort()).toEqual([201, 409]);
+    expect(await kycRows(carla.id)).toHaveLength(1);
 
     await finance.rejectKyc(built.ctx, admin, first.body.id as string, ' Foto ilegível. ');
     expect((await call('GET', '/kyc/me', bia)).body).toMatchObject({ status: 'rejected', rejectionReason: 'Foto ilegível.' });

@@ -25,6 +25,12 @@ export async function lockRow<T extends keyof Database & string>(trx: Transactio
   if (isPostgres(trx)) await sql`SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${value} FOR UPDATE`.execute(trx);
 }
 
+/** A unique index refused the row, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
 /** Migrations say `autoIncrement()` as on SQLite; PostgreSQL gets an identity column for it. */
 class PortableQueryCompiler extends PostgresQueryCompiler {
   protected override getAutoIncrement(): string {

@@ -4,7 +4,7 @@ import { monetizationEnabled } from '../admin/settings.js';
 import type { AppContext } from '../context.js';
 import { ConfigError } from '../config.js';
 import { Sealer, dataKeyFor } from '../crypto/sealed.js';
-import { nowIso, type Db } from '../db/database.js';
+import { isUniqueViolation, nowIso, type Db } from '../db/database.js';
 import { forbidden, notFound, UserError } from '../errors.js';
 import { writeAudit } from '../moderation/audit.js';
 import { platformTime } from '../time.js';
@@ -185,7 +185,7 @@ export async function storeKyc(
     await ctx.db.insertInto('kyc_submissions').values(row).execute();
   } catch (err) {
     // Two forms at once: the unique index lets one through.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new UserError(ALREADY_PENDING, 409);
+    if (isUniqueViolation(err)) throw new UserError(ALREADY_PENDING, 409);
     throw err;
   }
   return kycJson(ctx, row);
