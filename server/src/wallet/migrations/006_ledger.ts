@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../../db/database.js';
 
 /** The accounts of the platform itself; users of role "platform" so that ledger rows can point at them. */
 const SYSTEM_USERS = [
@@ -23,6 +24,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 async function rebuild(trx: Kysely<unknown>): Promise<void> {
+  // 64-bit on both, as the schema builder's integers.
+  const int = sql.raw(isPostgres(trx) ? 'BIGINT' : 'INTEGER');
   const now = new Date().toISOString();
   for (const [id, email, nickname] of SYSTEM_USERS) {
     await sql`INSERT INTO users (id, email, nickname, password_hash, role, created_at)
@@ -33,7 +36,7 @@ async function rebuild(trx: Kysely<unknown>): Promise<void> {
     id TEXT PRIMARY KEY,
     kind TEXT NOT NULL,
     idempotency_key TEXT UNIQUE,
-    amount INTEGER NOT NULL CHECK (amount >= 0),
+    amount ${int} NOT NULL CHECK (amount >= 0),
     ref_type TEXT,
     ref_id TEXT,
     created_at TEXT NOT NULL
@@ -56,7 +59,7 @@ async function rebuild(trx: Kysely<unknown>): Promise<void> {
   await sql`CREATE TABLE wallets_new (
     user_id TEXT PRIMARY KEY REFERENCES users (id),
     kind TEXT NOT NULL DEFAULT 'user' CHECK (kind IN ('user', 'system')),
-    balance INTEGER NOT NULL,
+    balance ${int} NOT NULL,
     updated_at TEXT NOT NULL,
     CHECK (balance >= 0 OR kind = 'system')
   )`.execute(trx);
@@ -75,8 +78,8 @@ async function rebuild(trx: Kysely<unknown>): Promise<void> {
     id TEXT PRIMARY KEY,
     user_id TEXT NOT NULL REFERENCES users (id),
     type TEXT NOT NULL,
-    amount INTEGER NOT NULL,
-    balance_after INTEGER NOT NULL,
+    amount ${int} NOT NULL,
+    balance_after ${int} NOT NULL,
     movement_id TEXT NOT NULL REFERENCES movements (id),
     ref_type TEXT,
     ref_id TEXT,
