@@ -322,7 +322,8 @@ describe.runIf(process.env.ZAVITRA_TEST_DB === 'postgres')('two nodes charging o
   let run = 0;
   beforeAll(async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-nos-')), 'z.db');
-    nodes = [(await openDatabase(file, areaMigrations())).db, (await openDatabase(file, areaMigrations())).db];
+    // Started together, as two nodes are: the migrations still run once.
+    nodes = (await Promise.all([openDatabase(file, areaMigrations()), openDatabase(file, areaMigrations())])).map((o) => o.db);
     models = [await addUser(nodes[0]), await addUser(nodes[1])];
   });
   afterAll(async () => {

@@ -8,24 +8,27 @@ import { mapTestDatabases } from '../src/db/database.js';
 const maintenance = inject('postgresUrl');
 const admin = new pg.Pool({ connectionString: maintenance, max: 2 });
 const created: string[] = [];
-const forFile = new Map<string, string>();
+// By file, the database being made: two opened at once of one file get the same one.
+const forFile = new Map<string, Promise<string>>();
 
-export function urlOf(name: string): string {
+function urlOf(name: string): string {
   const u = new URL(maintenance);
   u.pathname = `/${name}`;
   return u.toString();
 }
 
-mapTestDatabases(async (target) => {
-  const file = target === ':memory:' ? null : path.resolve(target);
-  let name = file ? forFile.get(file) : undefined;
-  if (!name) {
-    name = `t_${crypto.randomBytes(8).toString('hex')}`;
-    await admin.query(`CREATE DATABASE ${name}`);
-    created.push(name);
-    if (file) forFile.set(file, name);
-  }
+async function create(): Promise<string> {
+  const name = `t_${crypto.randomBytes(8).toString('hex')}`;
+  created.push(name);
+  await admin.query(`CREATE DATABASE ${name}`);
   return urlOf(name);
+}
+
+mapTestDatabases((target) => {
+  if (target === ':memory:') return create();
+  const file = path.resolve(target);
+  if (!forFile.has(file)) forFile.set(file, create());
+  return forFile.get(file)!;
 });
 
 afterAll(async () => {
