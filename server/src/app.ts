@@ -133,7 +133,7 @@ export async function buildApp(
   });
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? strictAjv : coercingAjv).compile(schema));
 
-  const db = opts.db ?? (await openDatabase(config.databaseFile, areaMigrations(areas))).db;
+  const db = opts.db ?? (await openDatabase(config.databaseUrl ?? config.databaseFile, areaMigrations(areas))).db;
   const cluster: Cluster = config.redisUrl
     ? await RedisCluster.start(config.nodeId, config.redisUrl, config.ownerLeaseMs)
     : new LocalCluster(config.nodeId);

@@ -184,7 +184,8 @@ async function move<R>(db: Db, kind: MovementKind, entries: Entry[], opts: Movem
     if (!inserted) return shape(await replay(trx, key!, kind, entries));
 
     const balances = new Map<string, number>();
-    for (const e of entries) {
+    // Wallets are locked in one order (their ids) by every movement, so two at once never wait on each other in a circle.
+    for (const e of [...entries].sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0))) {
       const after = await applyEntry(trx, e.userId, e.amount, createdAt);
       balances.set(e.userId, after);
       await trx
