@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startPostgres } from '../../scripts/engines/postgres.mjs';
 import { startRedis, type RunningRedis } from '../../scripts/engines/redis.mjs';
 import { areaMigrations } from '../../server/src/areas.ts';
 import { openDatabase, type Db } from '../../server/src/db/database.ts';
@@ -19,7 +20,7 @@ export interface No {
 
 export interface Nos {
   nos: No[];
-  /** The database both nodes share, read by the journey to check the ledger. */
+  /** The database the nodes share (PostgreSQL), read by the journey to check the ledger. */
   db: Db;
   close: () => Promise<void>;
 }
@@ -47,15 +48,17 @@ async function pronto(url: string, processo: ChildProcess, saida: () => string):
 
 /**
  * Two (or more) real server processes of one platform, serving the built
- * app: one data folder (the database file and uploads) and one throwaway
- * Redis, started here and removed by close(). The first node seeds the demo
- * data before the next one starts. `env` takes the servers' settings.
+ * app: one throwaway PostgreSQL, one throwaway Redis and one data folder
+ * (uploads, the data key), started here and removed by close(). The first
+ * node seeds the demo data before the next one starts. `env` takes the
+ * servers' settings.
  */
 export async function iniciarNos(quantos: number, env: Record<string, string> = {}): Promise<Nos> {
   const appDir = process.env.ZAVITRA_E2E_APP_DIR ?? path.join(root, 'app/dist');
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`app ausente em ${appDir}: rode as jornadas com "npm test -w e2e"`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-nos-'));
   let redis: RunningRedis | undefined;
+  let postgres: Awaited<ReturnType<typeof startPostgres>> | undefined;
   const processos: ChildProcess[] = [];
   const nos: No[] = [];
   const close = async () => {
@@ -66,10 +69,12 @@ export async function iniciarNos(quantos: number, env: Record<string, string> = 
       await saiu;
     }
     await redis?.stop();
+    await postgres?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     redis = await startRedis();
+    postgres = await startPostgres();
     for (let i = 0; i < quantos; i++) {
       const nome = String.fromCharCode(97 + i);
       const porta = await portaLivre();
@@ -84,6 +89,7 @@ export async function iniciarNos(quantos: number, env: Record<string, string> = 
           ZAVITRA_APP_DIR: appDir,
           ZAVITRA_ADMIN_DIR: '',
           ZAVITRA_REDIS_URL: redis.url,
+          ZAVITRA_DATABASE_URL: postgres.url,
           ZAVITRA_NODE_ID: nome,
           ZAVITRA_LOG_LEVEL: 'warn',
           ZAVITRA_AUTH_RATE_LIMIT: '1000',
@@ -108,8 +114,7 @@ export async function iniciarNos(quantos: number, env: Record<string, string> = 
         },
       });
     }
-    const file = env.ZAVITRA_DB_FILE ?? path.join(dataDir, 'zavitra.db');
-    const { db } = await openDatabase(file, areaMigrations());
+    const { db } = await openDatabase(postgres.url, areaMigrations());
     return {
       nos,
       db,
