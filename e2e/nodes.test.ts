@@ -17,7 +17,7 @@ let browser: Browser;
 const abertos: BrowserContext[] = [];
 
 beforeAll(async () => {
-  plataforma = await iniciarNos(2, ENV);
+  plataforma = await iniciarNos(3, ENV);
   browser = await abrirNavegador();
 });
 afterAll(async () => {
@@ -53,7 +53,7 @@ const ultimaChamada = async () =>
   Number((await plataforma.db.selectFrom('calls').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id);
 
 describe('two server nodes', () => {
-  it('carry a chat and a paid call between phones on different nodes, and end the call as "disconnected" when one node dies', async () => {
+  it('carry a chat and a paid call between phones on different nodes, and end the call as "disconnected" when the performer\'s node dies', async () => {
     const [a, b] = plataforma.nos;
     const razao = { built: { ctx: { db: plataforma.db } } };
     // The performer's phone talks to node a, the client's to node b.
@@ -116,6 +116,35 @@ describe('two server nodes', () => {
     expect(caiu.minutos).toBeGreaterThanOrEqual(1);
     expect(caiu.kuvos).toBe(caiu.minutos * caiu.row.price_per_minute);
     await chamada(ana).getByText(`${caiu.kuvos} Kuvos`).first().waitFor();
+    expect(await conferirRazao(razao)).toEqual({ soma: 0, negativos: 0, divergentes: 0 });
+  });
+
+  it('hand a call over when the node driving it dies: another node ends it as "disconnected" once its lease runs out', async () => {
+    const [, b, c] = plataforma.nos;
+    const razao = { built: { ctx: { db: plataforma.db } } };
+    const luna = await celular(c.url, DEMO.luna);
+    await luna.getByRole('switch', { name: 'Plantão' }).click();
+    await luna.getByText('Você está disponível').waitFor();
+    // The call is driven by node b, where the client's phone asks for it.
+    const ana = await celular(b.url, DEMO.ana);
+    await ana.goto(`${b.url}/chamada/u-modelo-luna`);
+    await chamada(ana).getByText('Chamando…').waitFor();
+    await atender(luna, 'Ana');
+    await esperarQue(() => videoRemotoTocando(luna)).toBe(true);
+    await esperarQue(() => saldo(ana)).not.toBeNull();
+    const id = await ultimaChamada();
+    await b.matar();
+
+    const fim = 'A conexão caiu e não voltou a tempo.';
+    await chamada(luna).getByRole('heading', { name: fim }).waitFor({ timeout: 30_000 });
+    const caiu = await cobrado(id);
+    expect(caiu.row).toMatchObject({ status: 'ended', end_reason: 'disconnected', owner_node: c.nome, minutes_charged: caiu.minutos, kuvos_charged: caiu.kuvos });
+    expect(caiu.minutos).toBeGreaterThanOrEqual(1);
+    expect(caiu.kuvos).toBe(caiu.minutos * caiu.row.price_per_minute);
+    // The client's phone, back through the node still up, is handed the end it missed.
+    const anaDeNovo = await celular(c.url, DEMO.ana);
+    await anaDeNovo.getByRole('heading', { name: fim }).waitFor();
+    await anaDeNovo.getByText(`${caiu.kuvos} Kuvos`).first().waitFor();
     expect(await conferirRazao(razao)).toEqual({ soma: 0, negativos: 0, divergentes: 0 });
   });
 });
