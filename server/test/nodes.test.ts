@@ -110,7 +110,8 @@ describe('a call whose node is gone', () => {
         accepted_at: started,
         started_at: started,
         owner_node: 'morto',
-        lease_until: nowIso(),
+        // Held until its ledger rows are written, as a node would have.
+        lease_until: new Date(Date.now() + 60_000).toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -120,6 +121,8 @@ describe('a call whose node is gone', () => {
     await chargeMinute(a.ctx.db, parties, 7, 2);
     await sendGift(a.ctx, { senderId: c.id, recipientId: m.id, giftId: 'rosa', refType: 'call', refId: callId, idempotencyKey: giftKey(callId) });
     const before = await callLedger(a, callId);
+    // The node dies: its lease is not renewed.
+    await a.ctx.db.updateTable('calls').set({ lease_until: nowIso() }).where('id', '=', row.id).execute();
 
     const cev = await connect(b, c.token);
     const ended = await cev.waitFor('call:ended', callId);
@@ -134,5 +137,49 @@ describe('a call whose node is gone', () => {
     await expectLedgerSound(a);
     cev.close();
     mev.close();
+  });
+});
+
+describe('a live on one node, watched from another', () => {
+  it('is listed, joined, chatted in and paid for through either node', async () => {
+    const m = await onlineModel(a, { nickname: 'Luna' });
+    const v = await client(b, 100, 'Ana');
+    const { liveId } = (await m.ev.emit('live:start', {})) as { liveId: string };
+    const listed = await b.app.inject({ method: 'GET', url: '/lives', headers: v.auth });
+    expect(listed.json().items).toEqual([expect.objectContaining({ id: liveId, modelId: m.id, viewerCount: 0 })]);
+
+    expect(await v.ev.emit('live:join', { liveId })).toEqual({ liveId, viewerCount: 1, modelId: m.id });
+    expect(await m.ev.waitFor('live:viewer_joined')).toMatchObject({ liveId, viewerId: v.id });
+    m.ev.socket.emit('live:webrtc_offer', { liveId, toUserId: v.id, data: { sdp: 'oferta' } });
+    expect(await v.ev.waitFor('live:webrtc_offer')).toMatchObject({ liveId, fromUserId: m.id, data: { sdp: 'oferta' } });
+    expect(await v.ev.emit('live:chat_message', { liveId, body: 'oi' })).toEqual({ ok: true });
+    expect(await m.ev.waitFor('live:chat_message')).toMatchObject({ liveId, senderId: v.id, body: 'oi' });
+    expect(await v.ev.emit('live:send_gift', { liveId, giftId: 'rosa' })).toMatchObject({ ok: true });
+    await m.ev.waitFor('live:gift_received');
+    // Her refusals come back as refusals.
+    expect(await v.ev.emit('live:join', { liveId: 'outra' })).toEqual({ error: expect.any(String) });
+    await vi.waitFor(async () =>
+      expect((await b.app.inject({ method: 'GET', url: '/lives', headers: v.auth })).json().items[0].viewerCount).toBe(1),
+    );
+
+    expect(await m.ev.emit('live:end', {})).toEqual({ ok: true });
+    await v.ev.waitFor('live:ended');
+    expect((await b.app.inject({ method: 'GET', url: '/lives', headers: v.auth })).json().items).toEqual([]);
+    await expectLedgerSound(a);
+    m.ev.close();
+    v.ev.close();
+  });
+
+  it('ends for everyone when its node is gone', async () => {
+    const m = await makeUser(a, { role: 'model' });
+    const v = await client(a, 100);
+    await a.ctx.db.updateTable('model_profiles').set({ is_live: 1 }).where('user_id', '=', m.id).execute();
+    const liveId = 'live-de-um-no-morto';
+    const entry = { id: liveId, modelId: m.id, modelNickname: 'Bia', modelPhotoUrl: null, viewerCount: 1, startedAt: nowIso(), node: 'morto', viewerIds: [v.id] };
+    await a.ctx.cluster.redis!.hset('zv:lives', liveId, JSON.stringify(entry));
+    expect(await v.ev.waitFor('live:ended')).toEqual({ liveId });
+    const row = await a.ctx.db.selectFrom('model_profiles').select('is_live').where('user_id', '=', m.id).executeTakeFirstOrThrow();
+    expect(row.is_live).toBe(0);
+    v.ev.close();
   });
 });

@@ -1,12 +1,15 @@
-import { Type } from '@sinclair/typebox';
-import type { RealtimeRegistry } from '../realtime/registry.js';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { Ack, Payload, RealtimeRegistry, SocketContext } from '../realtime/registry.js';
 import { IdText } from '../schemas.js';
-import type { LiveManager, SignalEvent } from './manager.js';
+import type { LiveHandler, LiveManager, SignalEvent } from './manager.js';
 import { MSG } from './messages.js';
 
 const LiveId = IdText({ default: MSG.badLive });
 export const ForLive = Type.Object({ liveId: LiveId });
-export const Chat = Type.Object({ liveId: LiveId, body: Type.String({ maxLength: 5000, messages: { default: MSG.badBody, maxLength: MSG.longBody } }) });
+export const Chat = Type.Object({
+  liveId: LiveId,
+  body: Type.String({ maxLength: 5000, messages: { default: MSG.badBody, maxLength: MSG.longBody } }),
+});
 export const Gift = Type.Object({ liveId: LiveId, giftId: IdText({ default: MSG.badGift }) });
 /** Signalling: the description or candidate is passed on as it came; the peer's stack checks it. */
 export const Signal = Type.Object({ liveId: LiveId, toUserId: Type.Optional(IdText()), data: Type.Object({}) });
@@ -16,17 +19,32 @@ const SIGNALS: readonly SignalEvent[] = ['live:webrtc_offer', 'live:webrtc_answe
 /** Realtime handlers of the live broadcasts. */
 export function liveEvents(realtime: RealtimeRegistry, lives: LiveManager): void {
   realtime.request('live:start', { schema: Type.Object({}) }, ({ user, socket }) => lives.start(user, socket.id));
-  // Sent without an acknowledgement by the app; one is answered when asked for.
-  realtime.request('live:end', { schema: Type.Object({}) }, ({ user }) => lives.end(user));
-  realtime.request('live:join', { schema: ForLive }, ({ user, socket }, p) => lives.join(user, socket.id, p.liveId));
-  realtime.request('live:leave', { schema: ForLive }, ({ user }, p) => lives.leave(user, p.liveId));
-  realtime.request('live:chat_message', { schema: Chat, limit: 'chat' }, ({ user }, p) => lives.chat(user, p.liveId, p.body));
-  realtime.request('live:send_gift', { schema: Gift }, ({ user }, p) => lives.gift(user, p.liveId, p.giftId));
-  for (const event of SIGNALS) {
-    realtime.signal(event, { schema: Signal }, ({ user }, p) => {
-      lives.relay(user, event, p);
-    });
+
+  // Events of one live: they run on the node the live runs on (see LiveManager.routed).
+  const forLive: Record<string, LiveHandler> = {
+    // Sent without an acknowledgement by the app; one is answered when asked for.
+    'live:end': ({ user }) => lives.end(user),
+    'live:join': ({ user, socketId }, p) => lives.join(user, socketId, p.liveId as string),
+    'live:leave': ({ user }, p) => lives.leave(user, p.liveId as string),
+    'live:chat_message': ({ user }, p) => lives.chat(user, p.liveId as string, p.body as string),
+    'live:send_gift': ({ user }, p) => lives.gift(user, p.liveId as string, p.giftId as string),
+  };
+  for (const event of SIGNALS) forLive[event] = ({ user }, p) => void lives.relay(user, event, p as Static<typeof Signal>);
+  const schemas: Record<string, TSchema> = { 'live:end': Type.Object({}), 'live:chat_message': Chat, 'live:send_gift': Gift };
+
+  for (const [event, handler] of Object.entries(forLive)) {
+    const run = ({ user, socket }: SocketContext, p: Payload) =>
+      lives.routed(event, user, socket.id, p, () => handler({ user, socketId: socket.id }, p));
+    if ((SIGNALS as readonly string[]).includes(event))
+      realtime.signal(event, { schema: Signal }, async (sc, p) => void (await run(sc, p)));
+    else
+      realtime.request(
+        event,
+        { schema: schemas[event] ?? ForLive, ...(event === 'live:chat_message' ? { limit: 'chat' as const } : {}) },
+        (sc, p) => run(sc, p as Payload) as Promise<Ack | void>,
+      );
   }
+  lives.serveForwarded(forLive);
   realtime.connected(({ user, socket }) => lives.socketConnected(user.id, socket.id));
   realtime.disconnected(({ user, socket }) => lives.socketDisconnected(user.id, socket.id));
 }

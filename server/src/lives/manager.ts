@@ -8,8 +8,10 @@ import { blockedSet, isBlockedEitherWay } from '../moderation/blocks.js';
 import { activityOf, type Activities } from '../realtime/activity.js';
 import { Seat } from '../realtime/participants.js';
 import { Relay } from '../realtime/relay.js';
+import type { Payload } from '../realtime/registry.js';
 import { SerialQueue } from '../realtime/serial.js';
 import { MAX_CHAT, MSG } from './messages.js';
+import { LiveDirectory, type ListedLive } from './directory.js';
 
 interface Viewer {
   nickname: string;
@@ -39,6 +41,24 @@ export interface LiveJson {
 
 export type SignalEvent = 'live:webrtc_offer' | 'live:webrtc_answer' | 'live:webrtc_ice';
 
+/** A live event that reached another node, on its way to the node running the live. */
+interface Forwarded {
+  event: string;
+  node: string;
+  user: UserRow;
+  socketId: string;
+  payload: Payload;
+}
+export type LiveHandler = (sc: { user: UserRow; socketId: string }, payload: Payload) => unknown;
+
+/** A socket of someone watching a live that runs on another node came or went. */
+interface SocketNews {
+  node: string;
+  userId: string;
+  socketId: string;
+  connected: boolean;
+}
+
 /**
  * The running lives: one per performer, up to a cap of viewers each. The
  * performer's phone makes one peer connection per viewer; the server only
@@ -52,18 +72,42 @@ export class LiveManager {
   private activity: Activities;
   private queue = new SerialQueue<string>();
 
+  /** With several nodes: every node's lives, and where each runs. */
+  private directory: LiveDirectory | null;
+  /** Sockets on other nodes in the lives run here, as long as their nodes say they are connected (or die). */
+  private remoteSockets = new Map<string, { node: string; userId: string }>();
+  /** Nodes running lives that users connected here watch: they hear of these users' sockets. */
+  private watchedOn = new Map<string, Set<string>>();
+  private sweeper: NodeJS.Timeout | undefined;
+
   constructor(private ctx: AppContext) {
     this.activity = activityOf(ctx);
+    this.directory = ctx.cluster.redis ? new LiveDirectory(ctx.cluster.redis) : null;
   }
 
-  private socketAlive = (socketId: string) => this.ctx.io.sockets.sockets.get(socketId)?.connected === true;
+  private socketAlive = (socketId: string) =>
+    this.ctx.io.sockets.sockets.get(socketId)?.connected === true || this.remoteSockets.has(socketId);
 
-  /** Lives left open by a previous run cannot go on: nobody serves their video any more. */
+  /**
+   * Lives left open by a previous run cannot go on: nobody serves their
+   * video any more. With several nodes, only those of nodes that are gone
+   * (the sweep ends them); the others run on.
+   */
   async closeStale(): Promise<void> {
+    if (this.directory) {
+      await this.sweep();
+      this.sweeper = setInterval(
+        () => void this.sweep().catch((err: unknown) => this.ctx.log.error({ err }, 'falha ao recolher lives')),
+        Math.max(100, Math.floor(this.ctx.config.ownerLeaseMs / 2)),
+      );
+      this.sweeper.unref();
+      return;
+    }
     await this.ctx.db.updateTable('model_profiles').set({ is_live: 0, updated_at: nowIso() }).where('is_live', '=', 1).execute();
   }
 
   shutdown(): void {
+    clearInterval(this.sweeper);
     for (const live of this.lives.values()) {
       clearTimeout(live.model.lostTimer);
       for (const v of live.viewers.values()) clearTimeout(v.lostTimer);
@@ -76,10 +120,103 @@ export class LiveManager {
   /** The running lives a user may watch: none of someone she blocked or who blocked her. */
   async list(user: UserRow): Promise<LiveJson[]> {
     const blocked = await blockedSet(this.ctx.db, user.id);
-    return [...this.lives.values()]
-      .filter((l) => !blocked.has(l.model.id))
-      .sort((a, b) => b.viewers.size - a.viewers.size || b.startedAt.localeCompare(a.startedAt))
-      .map((l) => this.json(l));
+    const all: LiveJson[] = this.directory ? await this.running() : [...this.lives.values()].map((l) => this.json(l));
+    return all
+      .filter((l) => !blocked.has(l.modelId))
+      .sort((a, b) => b.viewerCount - a.viewerCount || b.startedAt.localeCompare(a.startedAt));
+  }
+
+  /** Every node's lives whose node is up. */
+  private async running(): Promise<LiveJson[]> {
+    const alive = new Map<string, Promise<boolean>>();
+    const up = (node: string) => {
+      if (!alive.has(node)) alive.set(node, node === this.ctx.cluster.nodeId ? Promise.resolve(true) : this.ctx.cluster.isAlive(node));
+      return alive.get(node)!;
+    };
+    const listed = await this.directory!.all();
+    const shown: LiveJson[] = [];
+    for (const l of listed) {
+      if (!(await up(l.node))) continue;
+      const { node: _node, viewerIds: _viewers, ...json } = l;
+      shown.push(json);
+    }
+    return shown;
+  }
+
+  /** Lives of nodes that died: over, for the performer and every viewer wherever they are. */
+  private async sweep(): Promise<void> {
+    await this.dropDeadNodes();
+    for (const l of await this.directory!.all()) {
+      if (l.node !== this.ctx.cluster.nodeId && (await this.ctx.cluster.isAlive(l.node))) continue;
+      if (l.node === this.ctx.cluster.nodeId && this.lives.has(l.id)) continue;
+      if (!(await this.directory!.remove(l.id))) continue;
+      this.activity.release(l.modelId);
+      await this.setLiveFlag(l.modelId, false);
+      for (const id of [l.modelId, ...l.viewerIds]) this.ctx.toUser(id, 'live:ended', { liveId: l.id });
+    }
+  }
+
+  // --- lives run by another node ---
+
+  /** Where a live event runs: here when the live runs here (or is unknown), otherwise on its node. */
+  async routed<T>(event: string, user: UserRow, socketId: string, payload: Payload, here: () => T | Promise<T>): Promise<T> {
+    const liveId = typeof payload.liveId === 'string' ? payload.liveId : null;
+    if (!this.directory || (liveId !== null && this.lives.has(liveId)) || (liveId === null && this.byModel.has(user.id))) return here();
+    const entry =
+      liveId !== null ? await this.directory.get(liveId) : ((await this.directory.all()).find((l) => l.modelId === user.id) ?? null);
+    if (!entry || entry.node === this.ctx.cluster.nodeId) return here();
+    const node = this.ctx.cluster.nodeId;
+    const answer = await this.ctx.cluster.send<T>(entry.node, 'live:event', { event, node, user, socketId, payload } satisfies Forwarded);
+    let on = this.watchedOn.get(user.id);
+    if (event === 'live:join') {
+      if (!on) this.watchedOn.set(user.id, (on = new Set()));
+      on.add(entry.node);
+    } else if (event === 'live:leave' && on) {
+      on.delete(entry.node);
+      if (on.size === 0) this.watchedOn.delete(user.id);
+    }
+    return answer;
+  }
+
+  /** Runs the events other nodes forward for the lives run here. */
+  serveForwarded(handlers: Record<string, LiveHandler>): void {
+    this.ctx.cluster.handle('live:event', (m: Forwarded) => {
+      const handler = handlers[m.event];
+      if (!handler) throw new Error(`evento desconhecido: ${m.event}`);
+      this.remoteSockets.set(m.socketId, { node: m.node, userId: m.user.id });
+      return handler({ user: m.user, socketId: m.socketId }, m.payload);
+    });
+    this.ctx.cluster.handle('live:socket', (m: SocketNews) => {
+      if (m.connected) {
+        this.remoteSockets.set(m.socketId, { node: m.node, userId: m.userId });
+        this.seatConnected(m.userId, m.socketId);
+      } else {
+        this.remoteSockets.delete(m.socketId);
+        this.seatDisconnected(m.userId, m.socketId);
+      }
+      return true;
+    });
+  }
+
+  private tellNodes(userId: string, socketId: string, connected: boolean): void {
+    for (const node of this.watchedOn.get(userId) ?? []) {
+      const news: SocketNews = { node: this.ctx.cluster.nodeId, userId, socketId, connected };
+      this.ctx.cluster
+        .send(node, 'live:socket', news)
+        .catch((err: unknown) => this.ctx.log.warn({ err }, 'o nó da live não soube da conexão'));
+    }
+  }
+
+  /** A node that died took its sockets along without saying so. */
+  private async dropDeadNodes(): Promise<void> {
+    for (const node of new Set([...this.remoteSockets.values()].map((s) => s.node))) {
+      if (await this.ctx.cluster.isAlive(node)) continue;
+      for (const [socketId, s] of this.remoteSockets) {
+        if (s.node !== node) continue;
+        this.remoteSockets.delete(socketId);
+        this.seatDisconnected(s.userId, socketId);
+      }
+    }
   }
 
   /** The live a performer runs now, if any. */
@@ -93,7 +230,8 @@ export class LiveManager {
   async start(user: UserRow, socketId: string): Promise<{ liveId: string }> {
     if (user.role !== 'model') throw new UserError(MSG.notModel, 403);
     // The claim is atomic: a call that rings for her now and this start cannot both win.
-    if (!(await this.activity.claim([user.id], 'live'))) throw new UserError(this.activity.of(user.id) === 'live' ? MSG.alreadyLive : MSG.inCall, 409);
+    if (!(await this.activity.claim([user.id], 'live')))
+      throw new UserError(this.activity.of(user.id) === 'live' ? MSG.alreadyLive : MSG.inCall, 409);
     const live: Live = {
       id: crypto.randomUUID(),
       model: { id: user.id, nickname: user.nickname, photo: user.profile_photo, seat: new Seat(user.id, socketId, this.socketAlive) },
@@ -103,11 +241,13 @@ export class LiveManager {
     };
     this.lives.set(live.id, live);
     this.byModel.set(user.id, live);
+    this.publish(live);
     try {
       await this.setLiveFlag(user.id, true);
     } catch (err) {
       this.lives.delete(live.id);
       this.byModel.delete(user.id);
+      await this.directory?.remove(live.id);
       this.activity.release(user.id);
       throw err;
     }
@@ -158,7 +298,13 @@ export class LiveManager {
     if (body.length > MAX_CHAT) throw new UserError(MSG.longBody);
     const live = this.find(liveId);
     if (!this.isMember(live, user.id)) throw new UserError(MSG.notJoined, 403);
-    this.toRoom(live, 'live:chat_message', { liveId: live.id, senderId: user.id, senderNickname: user.nickname, body, createdAt: nowIso() });
+    this.toRoom(live, 'live:chat_message', {
+      liveId: live.id,
+      senderId: user.id,
+      senderNickname: user.nickname,
+      body,
+      createdAt: nowIso(),
+    });
     return { ok: true };
   }
 
@@ -202,6 +348,16 @@ export class LiveManager {
   // --- presence of the participants ---
 
   socketConnected(userId: string, socketId: string): void {
+    this.seatConnected(userId, socketId);
+    this.tellNodes(userId, socketId, true);
+  }
+
+  socketDisconnected(userId: string, socketId: string): void {
+    this.seatDisconnected(userId, socketId);
+    this.tellNodes(userId, socketId, false);
+  }
+
+  private seatConnected(userId: string, socketId: string): void {
     for (const live of this.livesOf(userId)) {
       this.later(live, () => {
         if (live.ended) return;
@@ -211,7 +367,7 @@ export class LiveManager {
     }
   }
 
-  socketDisconnected(userId: string, socketId: string): void {
+  private seatDisconnected(userId: string, socketId: string): void {
     for (const live of this.livesOf(userId)) {
       this.later(live, () => {
         if (live.ended) return;
@@ -285,6 +441,13 @@ export class LiveManager {
 
   private announceCount(live: Live): void {
     this.toRoom(live, 'live:viewer_count', { liveId: live.id, count: live.viewers.size });
+    this.publish(live);
+  }
+
+  /** Every node lists it as it is now. */
+  private publish(live: Live): void {
+    if (!live.ended)
+      this.directory?.put({ ...this.json(live), node: this.ctx.cluster.nodeId, viewerIds: [...live.viewers.keys()] } satisfies ListedLive);
   }
 
   /** False when she was not watching. */
@@ -306,12 +469,17 @@ export class LiveManager {
     this.lives.delete(live.id);
     if (this.byModel.get(live.model.id) === live) this.byModel.delete(live.model.id);
     this.activity.release(live.model.id);
-    for (const [id, v] of live.viewers) {
+    for (const v of live.viewers.values()) {
       clearTimeout(v.lostTimer);
       v.relay.close();
-      this.ctx.toUser(id, 'live:ended', { liveId: live.id });
     }
-    await this.setLiveFlag(live.model.id, false);
+    try {
+      await this.directory?.remove(live.id);
+      await this.setLiveFlag(live.model.id, false);
+    } finally {
+      // Told once the catalogue no longer shows it live.
+      for (const id of live.viewers.keys()) this.ctx.toUser(id, 'live:ended', { liveId: live.id });
+    }
   }
 
   /** The catalogue's "live" filter reads the flag; every app hears of the change. */
