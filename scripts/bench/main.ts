@@ -15,6 +15,7 @@ import { comPrazo, kb, linha, ms, percentil, secao } from './util.js';
 import { medirChamada } from './chamada.js';
 import { medirServidor } from './servidor.js';
 import { medirLive } from './live.js';
+import { nosSecao } from './nos.js';
 
 const appDir = process.env.ZAVITRA_BENCH_APP_DIR!;
 
@@ -162,6 +163,12 @@ async function principal(): Promise<void> {
     executablePath: exe,
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection', '--disable-background-networking', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
+  if (process.argv[2] === nosSecao.nome) {
+    secao(nosSecao.titulo);
+    await nosSecao.medir();
+    await browser.close();
+    return;
+  }
   if (process.argv[2] === 'live') {
     // One section alone: `npm run bench -- live`.
     secao('Live: de "Começar a transmitir" ao primeiro quadro em cada espectador');
@@ -212,6 +219,8 @@ async function principal(): Promise<void> {
   } catch (e) {
     linha('servidor', `indisponível: ${(e as Error).message.split('\n')[0]}`.slice(0, 80));
   }
+  secao(nosSecao.titulo);
+  await nosSecao.medir().catch((e: Error) => linha('dois nós', `indisponível: ${e.message.split('\n')[0]}`.slice(0, 80)));
   await browser.close();
 }
 

@@ -145,6 +145,7 @@ export async function buildApp(
     cors: { origin: config.corsOrigins },
   });
   const adapterSub = cluster.redis?.duplicate();
+  adapterSub?.on('error', () => undefined);
   if (cluster.redis && adapterSub) io.adapter(createAdapter(cluster.redis, adapterSub));
   const presence = cluster.redis ? new SharedPresence(db, cluster as Cluster & { redis: NonNullable<Cluster['redis']> }) : new Presence(db);
   await presence.load();
@@ -292,7 +293,7 @@ export async function buildApp(
       await io.close();
       await app.close();
       await cluster.stop();
-      adapterSub?.disconnect();
+      await adapterSub?.quit().catch(() => undefined);
       await db.destroy();
     },
   };

@@ -24,12 +24,15 @@ export interface Cluster {
   /** Nodes that announced themselves (alive or not). */
   nodes(): Promise<string[]>;
   forget(node: string): Promise<void>;
+  /** True once stop() began: shared state is no longer written. */
+  readonly stopping: boolean;
   stop(): Promise<void>;
 }
 
 /** One node: everything is here. */
 export class LocalCluster implements Cluster {
   readonly redis = null;
+  stopping = false;
   private handlers = new Map<string, NodeHandler>();
 
   constructor(readonly nodeId: string) {}
@@ -80,14 +83,17 @@ export class RedisCluster implements Cluster {
   private listeners = new Map<string, NodeHandler[]>();
   private waiting = new Map<string, { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: NodeJS.Timeout }>();
   private heartbeat: NodeJS.Timeout | undefined;
+  stopping = false;
 
   private constructor(
     readonly nodeId: string,
     url: string,
     private leaseMs: number,
   ) {
-    this.redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 });
+    this.redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, });
     this.sub = this.redis.duplicate();
+    // A lost connection is retried by the client; nothing to crash over.
+    for (const c of [this.redis, this.sub]) c.on('error', () => undefined);
   }
 
   static async start(nodeId: string, url: string, leaseMs: number): Promise<RedisCluster> {
@@ -138,7 +144,7 @@ export class RedisCluster implements Cluster {
     if (list) list.push(fn);
     else {
       this.listeners.set(channel, [fn]);
-      void this.sub.subscribe(everyone(channel));
+      this.sub.subscribe(everyone(channel)).catch(() => undefined);
     }
   }
 
@@ -199,6 +205,7 @@ export class RedisCluster implements Cluster {
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
     clearInterval(this.heartbeat);
     for (const w of this.waiting.values()) {
       clearTimeout(w.timer);
@@ -206,7 +213,7 @@ export class RedisCluster implements Cluster {
     }
     this.waiting.clear();
     await this.redis.del(heartbeatKey(this.nodeId)).catch(() => undefined);
-    this.sub.disconnect();
-    this.redis.disconnect();
+    // Replies still due arrive before the connections close.
+    await Promise.all([this.sub.quit(), this.redis.quit()]).catch(() => undefined);
   }
 }

@@ -95,8 +95,10 @@ export class SharedPresence extends Presence {
   private count(userId: string, delta: 1 | -1): void {
     // One connection runs commands in order, and so does this chain: counts never overtake each other.
     this.tail = this.tail
-      .then(() => this.redis.eval(COUNT, 3, TOTALS, ofNode(this.cluster.nodeId), SEQ, userId, delta))
+      .then(() => (this.cluster.stopping ? null : this.redis.eval(COUNT, 3, TOTALS, ofNode(this.cluster.nodeId), SEQ, userId, delta)))
       .then((r) => {
+        // A node that stops takes its sockets along: the others drop its counts as for a dead node.
+        if (r === null) return;
         const [total, seq] = r as [number, number];
         this.crossed(userId, total, seq, delta > 0 ? total === 1 : total <= 0);
       })
