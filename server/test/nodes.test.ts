@@ -93,6 +93,23 @@ describe('a call whose two sides are on different nodes', () => {
   });
 });
 
+describe('a block made on the other node', () => {
+  it('ends the call between the pair at once', async () => {
+    const m = await onlineModel(a, { pricePerMinute: 10 });
+    const c = await client(b, 100);
+    await vi.waitFor(() => expect(b.ctx.presence.isModelOnline(m.id)).toBe(true));
+    const { callId } = (await c.ev.emit('call:request', { modelId: m.id })) as { callId: string };
+    await m.ev.waitFor('call:incoming', callId);
+    await m.ev.emit('call:accept', { callId });
+    // The performer blocks the client through node a; the call is driven by node b.
+    const blocked = await a.app.inject({ method: 'POST', url: '/blocks', headers: m.auth, payload: { blockedUserId: c.id } });
+    expect(blocked.statusCode).toBe(201);
+    expect(await c.ev.waitFor('call:ended', callId)).toMatchObject({ endReason: 'model_ended' });
+    m.ev.close();
+    c.ev.close();
+  });
+});
+
 describe('a call whose node is gone', () => {
   it('is taken over once its lease runs out and ends as disconnected, charged what the ledger holds and no more', async () => {
     const m = await makeUser(a, { role: 'model', pricePerMinute: 7 });

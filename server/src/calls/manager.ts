@@ -389,6 +389,10 @@ export class CallManager {
       this.remoteSockets.set(m.socketId, { node: m.node, userId: m.user.id });
       return handler({ user: m.user, socket: this.remoteSocket(m.socketId) }, m.payload);
     });
+    this.ctx.cluster.handle('call:blocked', async (m: { blockerId: string; otherId: string }) => {
+      if (this.byUser.has(m.blockerId)) await this.endBetween(m.blockerId, m.otherId);
+      return true;
+    });
     this.ctx.cluster.handle('call:socket', (m: SocketNews) => {
       if (m.connected) {
         this.remoteSockets.set(m.socketId, { node: m.node, userId: m.userId });
@@ -444,9 +448,14 @@ export class CallManager {
     for (const userId of row ? [row.client_id, row.model_id] : []) if (!this.byUser.has(userId)) this.activity.release(userId);
   }
 
-  /** Ends the call between two users, if they share one: a block. */
+  /** Ends the call between two users, if they share one: a block (made on any node). */
   async endBetween(blockerId: string, otherId: string): Promise<void> {
     const call = this.byUser.get(blockerId);
+    if (!call && this.ctx.cluster.redis) {
+      const open = await this.ownership.openCallOf(blockerId);
+      if (open && open.owner !== this.ownership.node) await this.ctx.cluster.send(open.owner, 'call:blocked', { blockerId, otherId });
+      return;
+    }
     if (!call || this.byUser.get(otherId) !== call) return;
     await this.run(call, () => this.move(call, `hang_up:${this.roleOf(call, blockerId)}`));
   }

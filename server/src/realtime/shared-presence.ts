@@ -53,6 +53,8 @@ export class SharedPresence extends Presence {
 
   override async load(): Promise<void> {
     await super.load();
+    // A node restarted under its old name: the sockets it counted before are gone.
+    await this.dropNode(this.cluster.nodeId);
     const all = await this.redis.hgetall(TOTALS);
     for (const [userId, n] of Object.entries(all)) this.setTotal(userId, Number(n), 0);
   }
