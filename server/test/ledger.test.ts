@@ -381,4 +381,17 @@ describe.runIf(process.env.ZAVITRA_TEST_DB === 'postgres')('two nodes charging o
       { numRuns: 40 },
     );
   });
+
+  it('two people paying each other at once from both nodes never wait on each other for good', async () => {
+    const [x, y] = [await addUser(nodes[0]), await addUser(nodes[1])];
+    for (const id of [x, y]) await credit(nodes[0], { userId: id, amount: 1000 });
+    const paid = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => charge(nodes[i % 2], { clientId: i % 2 ? x : y, modelId: i % 2 ? y : x, amount: 10, kind: 'gift', modelShare: 0.5 })),
+    );
+    expect(paid.every((p) => !p.replayed)).toBe(true);
+    const now = await balances(nodes[1]);
+    // Each paid 12 × 10 and earned 12 × 5.
+    expect([now.get(x), now.get(y)]).toEqual([940, 940]);
+    await expectLedgerSound({ ctx: { db: nodes[0] } });
+  });
 });
