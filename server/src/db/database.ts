@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, sql, type Transaction, PostgresAdapter, PostgresDialect, PostgresQueryCompiler, SqliteDialect, type DataTypeNode, type Migration } from 'kysely';
+import { Kysely, Migrator, sql, type Transaction, PostgresAdapter, PostgresDialect, PostgresQueryCompiler, SqliteDialect, type DataTypeNode, type Migration, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { UserError } from '../errors.js';
 import type { Database } from './types.js';
 import * as m001 from './migrations/001_core.js';
 
@@ -77,11 +78,23 @@ function openSqlite(file: string) {
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), sqlite };
 }
 
+const hasNul = (params: readonly unknown[] | undefined) => !!params?.some((p) => typeof p === 'string' && p.includes('\0'));
+
 function openPostgres(url: string) {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
   // An idle connection the server dropped must not bring the process down; the next query reconnects.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) });
+  // PostgreSQL keeps no NUL in a text, which SQLite would: such input gets a refusal, not an internal error.
+  const guarded: PostgresPool = {
+    connect: async () => {
+      const client = await pool.connect();
+      const query = (q: never, params?: readonly unknown[]) =>
+        hasNul(params) ? Promise.reject(new UserError('Texto inválido.')) : client.query(q, params as never);
+      return { query: query as unknown as PostgresPoolClient['query'], release: () => client.release() };
+    },
+    end: () => pool.end(),
+  };
+  return new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool: guarded }) });
 }
 
 /**
