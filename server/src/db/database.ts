@@ -2,7 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, sql, type Transaction, PostgresAdapter, PostgresDialect, PostgresQueryCompiler, SqliteDialect, type DataTypeNode, type Migration, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  sql,
+  type Transaction,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresQueryCompiler,
+  SqliteDialect,
+  type DataTypeNode,
+  type Migration,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import { UserError } from '../errors.js';
 import type { Database } from './types.js';
 import * as m001 from './migrations/001_core.js';
@@ -22,7 +35,12 @@ export const isPostgres = (db: Kysely<never> | Kysely<unknown> | Db) => db.getEx
  * Locks one row until the transaction ends, so that transactions about the same thing run one
  * after the other on PostgreSQL as they do behind SQLite's single writer (where this is a no-op).
  */
-export async function lockRow<T extends keyof Database & string>(trx: Transaction<Database>, table: T, column: keyof Database[T] & string, value: string | number) {
+export async function lockRow<T extends keyof Database & string>(
+  trx: Transaction<Database>,
+  table: T,
+  column: keyof Database[T] & string,
+  value: string | number,
+) {
   if (isPostgres(trx)) await sql`SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${value} FOR UPDATE`.execute(trx);
 }
 
