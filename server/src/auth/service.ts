@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
+import { INVALID_TEXT, isCleanText } from '../validation.js';
 import { userRoom } from '../realtime/rooms.js';
 import { platformToday } from '../time.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -31,6 +32,7 @@ export function ageOn(birth: string, today = platformToday()): number | null {
 
 /** The nickname as stored: trimmed, within the length rule. */
 export function checkNickname(raw: string): string {
+  if (!isCleanText(raw)) throw new UserError(INVALID_TEXT);
   const nick = raw.trim();
   if (nick.length < NICKNAME_MIN || nick.length > NICKNAME_MAX)
     throw new UserError(`O apelido precisa ter de ${NICKNAME_MIN} a ${NICKNAME_MAX} caracteres.`);

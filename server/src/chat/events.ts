@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { GENDERS } from '../auth/service.js';
 import type { AppContext } from '../context.js';
 import type { RealtimeRegistry } from '../realtime/registry.js';
-import { IdText, Nullable } from '../schemas.js';
+import { CleanText, IdText, Nullable } from '../schemas.js';
 import { MESSAGE_MAX } from './conversations.js';
 import { findRandom, pairingWish } from './pairing.js';
 import * as chat from './service.js';
@@ -11,15 +11,18 @@ const Recipient = IdText({ default: 'Destinatário inválido.' });
 
 export const Send = Type.Object({
   toUserId: Recipient,
-  body: Type.String({
-    maxLength: MESSAGE_MAX,
-    pattern: '\\S',
-    messages: {
-      default: 'Mensagem inválida.',
-      pattern: 'Escreva uma mensagem antes de enviar.',
-      maxLength: `Mensagem longa demais: o limite é de ${MESSAGE_MAX} caracteres.`,
+  body: CleanText(
+    {
+      maxLength: MESSAGE_MAX,
+      pattern: '\\S',
+      messages: {
+        default: 'Mensagem inválida.',
+        pattern: 'Escreva uma mensagem antes de enviar.',
+        maxLength: `Mensagem longa demais: o limite é de ${MESSAGE_MAX} caracteres.`,
+      },
     },
-  }),
+    'lines',
+  ),
 });
 
 export const SendGift = Type.Object({ toUserId: Recipient, giftId: IdText({ default: 'Presente inválido.' }) });
