@@ -72,6 +72,13 @@ async function requireSession(db: Db, req: FastifyRequest): Promise<void> {
   req.token = token;
 }
 
+// The form parser's own failures: a body cut short, a missing or wrong boundary, a broken part header.
+const MALFORMED_FORM = /^(Unexpected end of (multipart data|form)|Multipart: Boundary not found|Malformed part header|Part terminated early)/;
+
+function isMalformedForm(req: FastifyRequest, err: FastifyError): boolean {
+  return !err.statusCode && req.isMultipart() && MALFORMED_FORM.test(err.message);
+}
+
 const STAFF_RANK = { moderator: 1, admin: 2 } as const;
 
 /**
@@ -158,6 +165,7 @@ export async function buildApp(
     if (err instanceof UserError) return reply.code(err.statusCode).send({ error: err.message });
     if (err.validation)
       return reply.code(400).send({ error: validationMessage(err.validation as Parameters<typeof validationMessage>[0]) });
+    if (isMalformedForm(req, err)) return reply.code(400).send({ error: 'Formulário malformado ou incompleto. Envie de novo.' });
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'falha interna');
