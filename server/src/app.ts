@@ -73,7 +73,8 @@ async function requireSession(db: Db, req: FastifyRequest): Promise<void> {
 }
 
 // The form parser's own failures: a body cut short, a missing or wrong boundary, a broken part header.
-const MALFORMED_FORM = /^(Unexpected end of (multipart data|form)|Multipart: Boundary not found|Malformed part header|Part terminated early)/;
+const MALFORMED_FORM =
+  /^(Unexpected end of (multipart data|form)|Multipart: Boundary not found|Malformed part header|Part terminated early)/;
 
 function isMalformedForm(req: FastifyRequest, err: FastifyError): boolean {
   return !err.statusCode && req.isMultipart() && MALFORMED_FORM.test(err.message);

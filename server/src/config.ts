@@ -43,6 +43,8 @@ export interface Config {
   chatRateLimit: number;
   chatRateWindowMs: number;
   uploadMaxBytes: number;
+  /** Longest side, in pixels, of a picture that is accepted (and decoded). */
+  imageMaxSide: number;
   logLevel: string;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
@@ -190,6 +192,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     chatRateLimit: int(env, 'ZAVITRA_CHAT_RATE_LIMIT', 20, 1),
     chatRateWindowMs: int(env, 'ZAVITRA_CHAT_RATE_WINDOW_MS', 10_000, 100),
     uploadMaxBytes: int(env, 'ZAVITRA_UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
+    imageMaxSide: int(env, 'ZAVITRA_IMAGE_MAX_SIDE', 4096, 16),
     logLevel: env.ZAVITRA_LOG_LEVEL || 'info',
     trustProxy: bool(env, 'ZAVITRA_TRUST_PROXY', false),
     timeZone,

@@ -55,7 +55,10 @@ describe('texts others read are refused with "Texto inválido."', () => {
     }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
 
   const HTTP: [string, (text: string) => Promise<{ status: number; body: Record<string, unknown> }>][] = [
-    ['a nickname at registration', (t) => post('/auth/register', { nickname: t, email: 'nova@teste.dev', password: 'senha-forte-1', birthDate: '1990-01-01' })],
+    [
+      'a nickname at registration',
+      (t) => post('/auth/register', { nickname: t, email: 'nova@teste.dev', password: 'senha-forte-1', birthDate: '1990-01-01' }),
+    ],
     ['a nickname in the profile', (t) => post('/users/me', form('nickname', t), 'PATCH')],
     ['a group name', (t) => post('/groups', { name: t })],
     ['a post', (t) => post('/feed', form('body', t))],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import sharp from 'sharp';
 import type { Socket } from 'socket.io-client';
 import { listening, makeUser, nextEvent, socketFor } from './helpers.js';
 import { revokeAllSessions } from '../src/auth/sessions.js';
@@ -71,7 +72,8 @@ describe('own account', () => {
     const photo = await call(user.profilePhotoUrl, { token: other.token });
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await photo.arrayBuffer()).equals(PNG)).toBe(true);
+    // Stored re-encoded: the same picture, not the same bytes.
+    expect(await sharp(Buffer.from(await photo.arrayBuffer())).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     expect((await call(user.profilePhotoUrl)).status).toBe(401);
 
     // Only the nickname: the photo stays.
