@@ -13,6 +13,7 @@ import type { AppContext, Bus } from './context.js';
 import { openDatabase, type Db } from './db/database.js';
 import { seedDemo } from './db/seed.js';
 import { forbidden, UserError, unauthorized } from './errors.js';
+import { setPasswordCost } from './auth/passwords.js';
 import { bearerOf, userForToken } from './auth/sessions.js';
 import { setPlatformTimeZone } from './time.js';
 import { Presence } from './realtime/presence.js';
@@ -124,6 +125,7 @@ export async function buildApp(
 ): Promise<BuiltApp> {
   const areas = opts.areas ?? AREAS;
   setPlatformTimeZone(config.timeZone);
+  setPasswordCost(config.passwordCost);
   const app = Fastify({
     logger: {
       level: config.logLevel,

@@ -39,6 +39,10 @@ export interface Config {
   /** Entry password of the demo group with a term; null picks a random word at seeding (it is printed in the term). */
   demoGroupPassword: string | null;
   authRateLimit: number;
+  /** Failed logins per account before growing delays (also per address: `authRateLimit`). */
+  loginLimit: { freeFailures: number; delayMs: number; maxDelayMs: number };
+  /** log2 of scrypt's N for new password hashes; older ones are replaced at the next login. */
+  passwordCost: number;
   /** Chat-like events (messages, chat gifts, pairing) one socket may send per window. */
   chatRateLimit: number;
   chatRateWindowMs: number;
@@ -189,6 +193,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     groupsPerUser: int(env, 'ZAVITRA_GROUPS_PER_USER', 3),
     demoGroupPassword: env.ZAVITRA_DEMO_GROUP_PASSWORD?.trim() || null,
     authRateLimit: int(env, 'ZAVITRA_AUTH_RATE_LIMIT', 10, 1),
+    loginLimit: {
+      freeFailures: int(env, 'ZAVITRA_LOGIN_FREE_FAILURES', 5, 1),
+      delayMs: int(env, 'ZAVITRA_LOGIN_DELAY_MS', 30_000, 1),
+      maxDelayMs: int(env, 'ZAVITRA_LOGIN_DELAY_MAX_MS', 900_000, 1),
+    },
+    passwordCost: passwordCost(env),
     chatRateLimit: int(env, 'ZAVITRA_CHAT_RATE_LIMIT', 20, 1),
     chatRateWindowMs: int(env, 'ZAVITRA_CHAT_RATE_WINDOW_MS', 10_000, 100),
     uploadMaxBytes: int(env, 'ZAVITRA_UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
@@ -203,6 +213,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payoutBrlPerKuvo: decimal(env, 'ZAVITRA_PAYOUT_BRL_PER_KUVO', 0.05),
     dataKey: dataKey(env),
   };
+}
+
+function passwordCost(env: NodeJS.ProcessEnv): number {
+  const n = int(env, 'ZAVITRA_PASSWORD_COST', 17, 10);
+  if (n > 20) throw new ConfigError(`ZAVITRA_PASSWORD_COST precisa estar entre 10 e 20 (recebido "${n}")`);
+  return n;
 }
 
 function prices(env: NodeJS.ProcessEnv): { priceMin: number; priceMax: number } {
@@ -225,6 +241,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     authRateLimit: 1000,
     chatRateLimit: 1000,
+    // Cheap hashes keep the suite fast; the default work is checked on its own.
+    passwordCost: 10,
     // Never a fixed key, not even in tests.
     dataKey: crypto.randomBytes(32),
     ...overrides,

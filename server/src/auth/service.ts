@@ -6,7 +6,8 @@ import { UserError } from '../errors.js';
 import { INVALID_TEXT, isCleanText } from '../validation.js';
 import { userRoom } from '../realtime/rooms.js';
 import { platformToday } from '../time.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { checkLoginDelay, clearLoginFailures, recordLoginFailure } from './attempts.js';
+import { hashPassword, needsRehash, verifyNothing, verifyPassword } from './passwords.js';
 import { createSession, publicUser, revokeSession } from './sessions.js';
 
 export const NICKNAME_MIN = 2;
@@ -63,13 +64,24 @@ export interface Registration {
 
 const normalEmail = (raw: string) => raw.trim().toLowerCase();
 
-export async function login(ctx: AppContext, email: string, password: string) {
-  const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', normalEmail(email)).executeTakeFirst();
-  // Same answer for an unknown e-mail and a wrong password.
-  if (!user || user.role === 'platform' || !(await verifyPassword(password, user.password_hash))) {
+export async function login(ctx: AppContext, rawEmail: string, password: string) {
+  const email = normalEmail(rawEmail);
+  await checkLoginDelay(ctx.db, email);
+  const found = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  const user = found && found.role !== 'platform' ? found : null;
+  // An unknown e-mail costs the same work as a wrong password, and gets the same answer.
+  const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
+  if (!user || !ok) {
+    await recordLoginFailure(ctx.db, email, ctx.config.loginLimit);
     throw new UserError('E-mail ou senha incorretos.', 401);
   }
+  await clearLoginFailures(ctx.db, email);
   if (user.is_banned) throw new UserError('Esta conta está suspensa.', 403);
+  if (needsRehash(user.password_hash)) {
+    const hash = await hashPassword(password);
+    // Only over the hash just checked: a password changed meanwhile stays.
+    await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+  }
   const token = await createSession(ctx.db, user.id, ctx.config.sessionDays);
   return { token, user: publicUser(user) };
 }
