@@ -147,7 +147,11 @@ export async function buildApp(
   });
   const presence = new Presence(db);
   await presence.load();
-  const realtime = new RealtimeRegistry(app.log, { chat: { max: config.chatRateLimit, windowMs: config.chatRateWindowMs } });
+  const realtime = new RealtimeRegistry(
+    app.log,
+    { chat: { max: config.chatRateLimit, windowMs: config.chatRateWindowMs } },
+    { messages: { max: config.messageLimit, windowMs: config.messageWindowMs } },
+  );
 
   const ctx: AppContext = {
     config,

@@ -46,6 +46,11 @@ export interface Config {
   /** Chat-like events (messages, chat gifts, pairing) one socket may send per window. */
   chatRateLimit: number;
   chatRateWindowMs: number;
+  /** Messages (chat, group, live chat) one user may send per window, across all her connections. */
+  messageLimit: number;
+  messageWindowMs: number;
+  /** Reports one user may make against one person per day. */
+  reportsPerTargetDay: number;
   uploadMaxBytes: number;
   /** Longest side, in pixels, of a picture that is accepted (and decoded). */
   imageMaxSide: number;
@@ -201,6 +206,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordCost: passwordCost(env),
     chatRateLimit: int(env, 'ZAVITRA_CHAT_RATE_LIMIT', 20, 1),
     chatRateWindowMs: int(env, 'ZAVITRA_CHAT_RATE_WINDOW_MS', 10_000, 100),
+    messageLimit: int(env, 'ZAVITRA_MESSAGE_LIMIT', 60, 1),
+    messageWindowMs: int(env, 'ZAVITRA_MESSAGE_WINDOW_MS', 60_000, 100),
+    reportsPerTargetDay: int(env, 'ZAVITRA_REPORTS_PER_TARGET_DAY', 3, 1),
     uploadMaxBytes: int(env, 'ZAVITRA_UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
     imageMaxSide: int(env, 'ZAVITRA_IMAGE_MAX_SIDE', 4096, 16),
     logLevel: env.ZAVITRA_LOG_LEVEL || 'info',
@@ -241,6 +249,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     authRateLimit: 1000,
     chatRateLimit: 1000,
+    messageLimit: 1000,
     // Cheap hashes keep the suite fast; the default work is checked on its own.
     passwordCost: 10,
     // Never a fixed key, not even in tests.

@@ -36,7 +36,7 @@ export const FindRandom = Type.Object({
 });
 
 export function chatEvents(realtime: RealtimeRegistry, ctx: AppContext): void {
-  realtime.request('chat:send', { schema: Send, limit: 'chat' }, ({ user }, p) => chat.send(ctx, user, p.toUserId, p.body));
+  realtime.request('chat:send', { schema: Send, limit: 'chat', volume: 'messages' }, ({ user }, p) => chat.send(ctx, user, p.toUserId, p.body));
   realtime.request('chat:send_gift', { schema: SendGift, limit: 'chat' }, ({ user }, p) => chat.sendGift(ctx, user, p.toUserId, p.giftId));
   realtime.request('chat:find_random', { schema: FindRandom, limit: 'chat' }, ({ user }, p) => findRandom(ctx, user.id, pairingWish(p)));
 }

@@ -34,7 +34,7 @@ export function groupsEvents(realtime: RealtimeRegistry, ctx: AppContext): void 
     // Leaving needs no check: a socket can only leave a room it is in.
     await socket.leave(groupRoom(p.groupId));
   });
-  realtime.request('group:send', { schema: Send, limit: 'chat' }, ({ socket, user }, p) =>
+  realtime.request('group:send', { schema: Send, limit: 'chat', volume: 'messages' }, ({ socket, user }, p) =>
     groups.send(ctx, user, p.groupId, p.body, socket.id),
   );
 }

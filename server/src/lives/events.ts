@@ -20,7 +20,7 @@ export function liveEvents(realtime: RealtimeRegistry, lives: LiveManager): void
   realtime.request('live:end', { schema: Type.Object({}) }, ({ user }) => lives.end(user));
   realtime.request('live:join', { schema: ForLive }, ({ user, socket }, p) => lives.join(user, socket.id, p.liveId));
   realtime.request('live:leave', { schema: ForLive }, ({ user }, p) => lives.leave(user, p.liveId));
-  realtime.request('live:chat_message', { schema: Chat, limit: 'chat' }, ({ user }, p) => lives.chat(user, p.liveId, p.body));
+  realtime.request('live:chat_message', { schema: Chat, limit: 'chat', volume: 'messages' }, ({ user }, p) => lives.chat(user, p.liveId, p.body));
   realtime.request('live:send_gift', { schema: Gift }, ({ user }, p) => lives.gift(user, p.liveId, p.giftId));
   for (const event of SIGNALS) {
     realtime.signal(event, { schema: Signal }, ({ user }, p) => {
