@@ -259,7 +259,7 @@ export async function buildApp(
     for (const area of areas) await area.stop?.(ctx);
   });
 
-  installSocketAuth(io, db, presence, app.log);
+  installSocketAuth(io, db, presence, app.log, ctx.bus);
   const stopSweep = startSessionSweep(io, db, config.sessionSweepMs, app.log);
   realtime.attach(io);
 

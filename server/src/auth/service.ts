@@ -4,7 +4,6 @@ import type { Db } from '../db/database.js';
 import { nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
 import { INVALID_TEXT, isCleanText } from '../validation.js';
-import { userRoom } from '../realtime/rooms.js';
 import { platformToday } from '../time.js';
 import { checkLoginDelay, clearLoginFailures, recordLoginFailure } from './attempts.js';
 import { hashPassword, needsRehash, verifyNothing, verifyPassword } from './passwords.js';
@@ -122,15 +121,17 @@ async function emailTaken(db: Db, email: string): Promise<boolean> {
   return !!(await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst());
 }
 
-/** Closes the open sockets of a user whose token is no longer valid, so no device keeps a dead session alive. */
-export async function disconnectSockets(ctx: AppContext, userId: string, isGone: (token: unknown) => boolean): Promise<void> {
-  const sockets = await ctx.io.in(userRoom(userId)).fetchSockets();
-  for (const s of sockets) if (isGone(s.data.token)) s.disconnect(true);
+/**
+ * Closes now the sockets of ended sessions of a user, on whichever node they
+ * are: all of them, only the one of `only`, or all but the one of `except`.
+ */
+export function closeSessionSockets(ctx: AppContext, userId: string, which: { only?: string; except?: string } = {}): void {
+  ctx.bus.emit('sessions_ended', userId, which);
 }
 
 /** Ends one session now; an explicit logout also takes a performer off duty. */
 export async function logout(ctx: AppContext, userId: string, token: string): Promise<void> {
   await revokeSession(ctx.db, token);
-  await disconnectSockets(ctx, userId, (t) => t === token);
+  closeSessionSockets(ctx, userId, { only: token });
   if (ctx.presence.isOnDuty(userId)) await ctx.presence.setOnDuty(userId, false);
 }
