@@ -26,6 +26,8 @@ export interface MountedRoute {
   method: string | string[];
   url: string;
   config: FastifyContextConfig;
+  /** Its schema parts (body, querystring, params) as declared. */
+  schema: { body?: unknown; querystring?: unknown; params?: unknown };
 }
 
 export interface BuiltApp {
@@ -211,6 +213,7 @@ export async function buildApp(
     routes.push({
       method: r.method,
       url: r.url,
+      schema: (r.schema ?? {}) as MountedRoute['schema'],
       get config() {
         return r.config ?? {};
       },

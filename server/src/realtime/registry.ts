@@ -42,6 +42,7 @@ export const VOLUME_LIMITED = 'Você enviou mensagens demais em pouco tempo. Esp
 
 interface Bound {
   kind: 'request' | 'signal';
+  schema: TSchema;
   validate: ReturnType<typeof strictValidator>;
   limit?: LimitGroup;
   volume?: VolumeGroup;
@@ -69,11 +70,30 @@ export class RealtimeRegistry {
   ) {}
 
   request<S extends TSchema>(event: string, opts: EventOptions<S>, handler: RequestHandler<Static<S>>): void {
-    this.bind(event, { kind: 'request', validate: strictValidator(opts.schema), limit: opts.limit, volume: opts.volume, handler });
+    this.bind(event, {
+      kind: 'request',
+      schema: opts.schema,
+      validate: strictValidator(opts.schema),
+      limit: opts.limit,
+      volume: opts.volume,
+      handler,
+    });
   }
 
   signal<S extends TSchema>(event: string, opts: EventOptions<S>, handler: SignalHandler<Static<S>>): void {
-    this.bind(event, { kind: 'signal', validate: strictValidator(opts.schema), limit: opts.limit, volume: opts.volume, handler });
+    this.bind(event, {
+      kind: 'signal',
+      schema: opts.schema,
+      validate: strictValidator(opts.schema),
+      limit: opts.limit,
+      volume: opts.volume,
+      handler,
+    });
+  }
+
+  /** Every bound event and whether it is acknowledged (tests throw payloads at each). */
+  bound(): { event: string; kind: 'request' | 'signal'; schema: TSchema }[] {
+    return [...this.events].map(([event, b]) => ({ event, kind: b.kind, schema: b.schema }));
   }
 
   connected(handler: LifecycleHandler): void {
