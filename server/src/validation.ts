@@ -15,16 +15,16 @@ export const coercingAjv = new Ajv({ ...options, coerceTypes: 'array' });
 
 export const INVALID_TEXT = 'Texto inválido.';
 
-// Lone surrogates (and the replacement mark that invalid UTF-8 decodes to), control characters (line breaks and tabs aside, where a
-// text may have lines), bidirectional overrides and isolates: they garble
-// what others read or disguise it.
+// Lone surrogates (and the replacement mark invalid UTF-8 decodes to),
+// control characters (line breaks and tabs aside, where a text may have
+// lines), bidirectional overrides and isolates: they garble what others read
+// or disguise it.
 const LONE_SURROGATE = /[\p{Cs}\ufffd]/u;
 const CONTROL_IN_LINE = /[\p{Cc}\u2028\u2029]/u;
-const CONTROL_IN_LINES = /[\0-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/u;
+const CONTROL_IN_LINES = /(?![\t\n\r])\p{Cc}/u;
 const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
 // Marks that draw nothing: a text made only of them (and spaces) looks empty.
-const INVISIBLE =
-  /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u2060-\u2064\u206a-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/gu;
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}]/gu;
 
 /** Whether a text may be stored and shown to others: `lines` allows line breaks and tabs. */
 export function isCleanText(text: string, kind: 'line' | 'lines' = 'line'): boolean {

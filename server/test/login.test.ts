@@ -13,13 +13,19 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const login = (email: string, password: string) =>
-  app.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password } }).then((r) => ({ status: r.statusCode, body: r.json() }));
+  app.app
+    .inject({ method: 'POST', url: '/auth/login', payload: { email, password } })
+    .then((r) => ({ status: r.statusCode, body: r.json() }));
 
 const storedHash = async (id: string) =>
   (await app.ctx.db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash;
 
 /** Ends the account's current delay, as if it had been waited out. */
-const waitOut = () => app.ctx.db.updateTable('login_attempts').set({ locked_until: new Date(Date.now() - 1).toISOString() }).execute();
+const waitOut = () =>
+  app.ctx.db
+    .updateTable('login_attempts')
+    .set({ locked_until: new Date(Date.now() - 1).toISOString() })
+    .execute();
 
 describe('password hashes', () => {
   it('are made with scrypt N = 2^17, r = 8, p = 1 unless the settings say otherwise', async () => {
@@ -45,7 +51,11 @@ describe('password hashes', () => {
 
   it('cost the same work for an unknown e-mail as for a known one', async () => {
     const u = await makeUser(app);
-    await app.ctx.db.updateTable('users').set({ password_hash: await hashPassword(u.password) }).where('id', '=', u.id).execute();
+    await app.ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(u.password) })
+      .where('id', '=', u.id)
+      .execute();
     const spy = vi.spyOn(crypto, 'scrypt');
     try {
       const work = async (email: string) => {
@@ -76,7 +86,9 @@ describe('failed logins of one account', () => {
     expect((await login(u.email, u.password)).body).toEqual({ error: 'Muitas tentativas erradas nesta conta. Tente de novo em 1 minuto.' });
     await waitOut();
     expect((await login(u.email, 'errada-4')).status).toBe(401);
-    expect((await login(u.email, u.password)).body).toEqual({ error: 'Muitas tentativas erradas nesta conta. Tente de novo em 2 minutos.' });
+    expect((await login(u.email, u.password)).body).toEqual({
+      error: 'Muitas tentativas erradas nesta conta. Tente de novo em 2 minutos.',
+    });
     await waitOut();
     expect((await login(u.email, u.password)).status).toBe(200);
     // The right password starts the count over.

@@ -87,7 +87,9 @@ describe('an uploaded picture', () => {
     [
       'a JPEG cut in half',
       async () => {
-        const photo = await sharp({ create: { width: 128, height: 128, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
+        const photo = await sharp({
+          create: { width: 128, height: 128, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 30 } },
+        })
           .jpeg()
           .toBuffer();
         return photo.subarray(0, photo.length / 2);
