@@ -66,6 +66,12 @@ export async function report(ctx: AppContext, me: string, r: NewReport) {
   if (conversationId !== null && !(await conversationBetween(ctx, conversationId, me, other.id)))
     throw new UserError('A denúncia só pode apontar uma conversa sua com esta pessoa.');
   return ctx.db.transaction().execute(async (trx) => {
+    // Writing the reporter's row holds her reports in line (a row lock where the database has them), so a burst cannot pass the count.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ nickname: eb.ref('nickname') }))
+      .where('id', '=', me)
+      .execute();
     const since = new Date(Date.now() - 86_400_000).toISOString();
     const recent = await trx
       .selectFrom('reports')
