@@ -7,7 +7,9 @@ const config: CapacitorConfig = {
   appId: 'app.zavitra',
   appName: 'Zavitra',
   webDir: 'dist',
-  // The page colour behind the WebView, so the start shows no white flash.
+  // The page colour behind the WebView, so the start shows no white flash. The
+  // system splash (the launch theme in app/android) gives way to it at the first
+  // frame, on the same colour: no splash plugin is needed.
   backgroundColor: '#0d0a10',
   android: {
     allowMixedContent: false,

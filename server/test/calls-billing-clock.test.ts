@@ -5,6 +5,7 @@ describe('billed clock of a call', () => {
   it('bills the running stretches only, and each minute falls due when the billed time reaches it', () => {
     const clock = new BillingClock(60_000);
     expect(clock.nextMinuteIn(0)).toBeNull();
+    expect(clock.pausedMs(0)).toBe(0);
     clock.minutePaid();
     clock.start(1_000);
     clock.start(5_000); // already running: the first start counts
@@ -18,6 +19,8 @@ describe('billed clock of a call', () => {
     expect(clock.nextMinuteIn(70_000)).toBeNull();
     clock.start(61_000);
     expect(clock.billedMs(61_000)).toBe(40_000);
+    // Paused time adds up over the pauses, and does not grow while billing runs.
+    expect(clock.pausedMs(80_000)).toBe(20_000);
     expect(clock.nextMinuteIn(61_000)).toBe(20_000);
     expect(clock.isMinuteDue(80_999)).toBe(false);
     expect(clock.isMinuteDue(81_000)).toBe(true);
@@ -29,6 +32,7 @@ describe('billed clock of a call', () => {
     expect(clock.nextMinuteIn(81_000)).toBe(60_000);
     clock.pause(95_500);
     expect(clock.billedSeconds(200_000)).toBe(74);
+    expect(clock.pausedMs(200_000)).toBe(124_500);
   });
 
   it('never bills time that runs backwards', () => {

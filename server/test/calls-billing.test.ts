@@ -64,9 +64,49 @@ describe('timers end calls on both sides', () => {
     const m = await onlineModel(a, { pricePerMinute: 10 });
     const callId = await live(c, m);
     c.ev.socket.emit('call:media_lost', { callId });
+    m.ev.socket.emit('call:media_lost', { callId });
     await m.ev.waitFor('call:media_interrupted', callId);
     expect(await c.ev.waitFor('call:ended', callId)).toMatchObject({ endReason: 'disconnected', totalKuvosCharged: 10 });
     expect(await callLedger(a, callId)).toMatchObject({ call_charge: -10 });
+  });
+});
+
+describe('only the server stops the billing clock', () => {
+  it('media lost on one side alone, even over and over, pauses nothing and every minute is charged', async () => {
+    const a = await withTimers({ billingMinuteMs: 300 });
+    const c = await client(a);
+    const m = await onlineModel(a, { pricePerMinute: 10 });
+    const callId = await live(c, m);
+    for (let i = 0; i < 3; i++) {
+      await c.ev.emit('call:media_lost', { callId });
+      expect(await c.ev.emit('call:state', { callId })).toEqual({ callId, phase: 'live', paused: false });
+      await c.ev.emit('call:media_ready', { callId });
+    }
+    await c.ev.emit('call:media_lost', { callId });
+    // A stopped clock would never reach the second minute.
+    expect(await c.ev.waitFor('call:balance_update', callId, 2)).toEqual({ callId, balanceRemaining: 980 });
+    await m.ev.emit('call:end', { callId });
+    // Nobody was told of a pause that did not happen.
+    for (const side of [c, m]) expect(side.ev.of('call:media_interrupted')).toEqual([]);
+  });
+
+  it('pauses pile up to the limit in all, however short each one is, and the call ends as "disconnected"', async () => {
+    // The reconnection window alone would let every one of these pauses go on.
+    const a = await withTimers({ callMaxPauseMs: 200, reconnectTimeoutMs: 60_000 });
+    const c = await client(a);
+    const m = await onlineModel(a, { pricePerMinute: 10 });
+    const callId = await live(c, m);
+    let pauses = 0;
+    for (; pauses < 5000; pauses++) {
+      // Both sides lost their media: a real pause, ended at once by one side's media coming back.
+      await c.ev.emit('call:media_lost', { callId });
+      await m.ev.emit('call:media_lost', { callId });
+      if ((await m.ev.emit('call:media_ready', { callId })).error) break;
+    }
+    expect(pauses).toBeGreaterThan(1);
+    for (const side of [c, m]) expect(await side.ev.waitFor('call:ended', callId)).toMatchObject({ endReason: 'disconnected', totalKuvosCharged: 10 });
+    const row = await a.ctx.db.selectFrom('calls').selectAll().where('id', '=', Number(callId)).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'ended', end_reason: 'disconnected', minutes_charged: 1 });
   });
 });
 

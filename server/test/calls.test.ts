@@ -197,7 +197,15 @@ describe('call state machine', () => {
     const otherModel = await onlineModel(app);
     const callId = await ring(c, m);
     for (const outsider of [stranger, otherModel]) {
-      for (const event of ['call:accept', 'call:reject', 'call:cancel', 'call:end', 'call:media_ready', 'call:media_lost', 'call:send_gift']) {
+      for (const event of [
+        'call:accept',
+        'call:reject',
+        'call:cancel',
+        'call:end',
+        'call:media_ready',
+        'call:media_lost',
+        'call:send_gift',
+      ]) {
         expect(await outsider.ev.emit(event, { callId, giftId: 'rosa' }), event).toEqual({ error: MSG.notYours });
       }
     }
@@ -236,11 +244,12 @@ describe('call state machine', () => {
     expect(stranger.ev.of('webrtc:offer')).toEqual([]);
   });
 
-  it('pauses on lost media and bills again when both sides have it back', async () => {
+  it('pauses when both sides lost the media and bills again when it is back', async () => {
     const c = await client(app);
     const m = await onlineModel(app);
     const callId = await live(c, m);
     m.ev.socket.emit('call:media_lost', { callId });
+    c.ev.socket.emit('call:media_lost', { callId });
     for (const side of [c, m]) expect(await side.ev.waitFor('call:media_interrupted', callId)).toEqual({ callId });
     m.ev.socket.emit('call:media_ready', { callId });
     for (const side of [c, m]) expect(await side.ev.waitFor('call:billing_started', callId, 2)).toEqual({ callId, free: false });

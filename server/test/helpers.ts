@@ -28,7 +28,15 @@ let cachedHash: string | null = null;
 /** Inserts a user directly and returns her id and a session token. */
 export async function makeUser(
   built: BuiltApp,
-  opts: { role?: 'client' | 'model' | 'moderator' | 'admin'; nickname?: string; kuvos?: number; birthDate?: string; gender?: string; pricePerMinute?: number; acceptsFreeCalls?: boolean } = {},
+  opts: {
+    role?: 'client' | 'model' | 'moderator' | 'admin';
+    nickname?: string;
+    kuvos?: number;
+    birthDate?: string;
+    gender?: string;
+    pricePerMinute?: number;
+    acceptsFreeCalls?: boolean;
+  } = {},
 ) {
   const id = crypto.randomUUID();
   cachedHash ??= await hashPassword('senha-forte-1');

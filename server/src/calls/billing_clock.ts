@@ -8,6 +8,8 @@ export class BillingClock {
   minutes = 0;
   private before = 0;
   private since: number | null = null;
+  /** When billing first started; pauses are the time since then that was not billed. */
+  private first: number | null = null;
 
   constructor(private minuteMs: number) {}
 
@@ -18,6 +20,7 @@ export class BillingClock {
   /** Starts or resumes the clock. */
   start(now: number): void {
     if (this.since === null) this.since = now;
+    this.first ??= now;
   }
 
   /** Stops the clock (a pause, or the end); the time so far stays billed. */
@@ -29,6 +32,11 @@ export class BillingClock {
 
   billedMs(now: number): number {
     return this.before + (this.since === null ? 0 : Math.max(0, now - this.since));
+  }
+
+  /** Time stopped since billing first started, all pauses together. */
+  pausedMs(now: number): number {
+    return this.first === null ? 0 : Math.max(0, now - this.first - this.billedMs(now));
   }
 
   /** What the summary shows: whole billed seconds. */

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { callEvents } from './events.js';
 import { CallManager } from './manager.js';
 import * as m002 from './migrations/002_calls.js';
+import * as m013 from './migrations/013_call_mailbox.js';
 
 const managers = new WeakMap<AppContext, CallManager>();
 
@@ -18,7 +19,7 @@ const managerOf = (ctx: AppContext): CallManager => {
 /** Paid one-to-one calls and the on-duty switch. */
 export const callsArea: Area = {
   name: 'calls',
-  migrations: { '002_calls': m002 },
+  migrations: { '002_calls': m002, '013_call_mailbox': m013 },
   start: async (ctx) => {
     const calls = managerOf(ctx);
     await calls.closeStale();

@@ -15,7 +15,10 @@ import { admitCall, holdBoth } from './admission.js';
 import { BillingClock } from './billing_clock.js';
 import { chargeMinute, giftKey, type CallParties } from './charges.js';
 import { sendGift } from '../gifts/service.js';
+import { acknowledgeEnd, keptEnd, keptEnds } from './mailbox.js';
 import { MSG } from './messages.js';
+import { closeStaleCalls } from './recovery.js';
+import { endNotices } from './summary.js';
 import { HANG_UPS, nextStep, OPEN, type EndReason, type Phase, type Role, type Trigger } from './phases.js';
 
 export { MSG };
@@ -95,13 +98,9 @@ export class CallManager {
 
   private socketAlive = (socketId: string) => this.ctx.io.sockets.sockets.get(socketId)?.connected === true;
 
-  /** Calls left open by a previous run cannot go on. */
-  async closeStale(): Promise<void> {
-    await this.ctx.db
-      .updateTable('calls')
-      .set({ status: 'ended', end_reason: 'disconnected', ended_at: nowIso() })
-      .where('status', '!=', 'ended')
-      .execute();
+  /** Calls left open by a previous run cannot go on: closed from their ledger rows, each side told on her next connection. */
+  closeStale(): Promise<void> {
+    return closeStaleCalls(this.ctx);
   }
 
   shutdown(): void {
@@ -284,6 +283,10 @@ export class CallManager {
   socketConnected(userId: string, socketId: string): void {
     // A phone that was away at the end would otherwise stay on a dead call.
     for (const kept of this.mailbox.pending(userId)) this.ctx.io.to(socketId).emit(kept.event, kept.payload);
+    // And the ends of calls closed after a crash, kept in the database.
+    keptEnds(this.ctx.db, userId)
+      .then((kept) => kept.forEach((k) => this.ctx.io.to(socketId).emit(k.event, k.payload)))
+      .catch((err) => this.ctx.log.error({ err }, 'falha ao entregar o fim de uma chamada'));
     const call = this.byUser.get(userId);
     if (!call) return;
     this.later(call, async () => {
@@ -317,9 +320,11 @@ export class CallManager {
   }
 
   /** call:ack_end: one of her devices has shown the end; the others need not hear it again. */
-  ackEnd(user: UserRow, payload: Payload): void {
+  async ackEnd(user: UserRow, payload: Payload): Promise<void> {
     const id = parseCallId(payload.callId);
-    if (id !== null) this.mailbox.ack(user.id, mailKey(String(id)));
+    if (id === null) return;
+    this.mailbox.ack(user.id, mailKey(String(id)));
+    await acknowledgeEnd(this.ctx.db, user.id, id);
   }
 
   /**
@@ -331,24 +336,35 @@ export class CallManager {
     const id = parseCallId(payload.callId);
     if (id === null) throw new UserError(MSG.badCall);
     const call = this.calls.get(id);
-    if (!call) return this.endedState(id, user.id);
+    if (!call) return this.endedState(id, user.id) ?? (await this.keptState(id, user.id));
     const side = call[this.roleOf(call, user.id)];
     return this.run(call, async () => {
       if (call.phase !== 'ended' && side.seat.seated && side.seat.bind(socket.id)) {
         if (call.phase !== 'ringing') this.ctx.toUser(this.otherOf(call, side).userId, 'call:peer_reconnected', { callId: call.key });
         await this.evaluate(call);
       }
-      if (call.phase === 'ended') return this.endedState(id, user.id);
+      if (call.phase === 'ended') return this.endedState(id, user.id) ?? (await this.keptState(id, user.id));
       return { callId: call.key, phase: call.phase, paused: call.phase === 'live' && !call.clock.running };
     });
   }
 
-  private endedState(id: number, userId: string): CallState {
+  /** The end of a call this run ended; null when it is not known here. */
+  private endedState(id: number, userId: string): CallState | null {
     const ended = this.ended.get(id);
-    if (!ended) throw new UserError(MSG.gone, 404);
+    if (!ended) return null;
     const summary = ended.summaries.get(userId);
     if (summary === undefined) throw new UserError(MSG.notYours, 403);
     return { callId: String(id), phase: 'ended', endReason: ended.endReason, summary };
+  }
+
+  /** The end of a call closed after a crash, as kept for her. */
+  private async keptState(id: number, userId: string): Promise<CallState> {
+    const kept = await keptEnd(this.ctx.db, userId, id);
+    if (!kept) throw new UserError(MSG.gone, 404);
+    const ended = kept.find((k) => k.event === 'call:ended')?.payload as Record<string, unknown> | undefined;
+    const rejected = kept.find((k) => k.event === 'call:rejected')?.payload as Record<string, unknown> | undefined;
+    const endReason = (ended?.endReason ?? rejected?.reason) as EndReason;
+    return { callId: String(id), phase: 'ended', endReason, summary: rejected ? null : (ended ?? null) };
   }
 
   // --- the state machine ---
@@ -387,29 +403,35 @@ export class CallManager {
   }
 
   /**
-   * Brings billing in line with the participants: billing starts when both
-   * have media, pauses while either lacks media or is gone, and a call that
-   * waits too long for someone ends as "disconnected".
+   * Brings billing in line with the participants. Billing starts when both
+   * have media. Once it runs, it stops only on what the server itself can
+   * tell: a participant whose connection is gone, or media lost on both
+   * sides; one side's word alone does not stop it (the payer could stop her
+   * own clock). A call that waits too long for someone, or whose pauses add
+   * up past the limit, ends as "disconnected".
    */
   private async evaluate(call: Call): Promise<void> {
     if (call.phase === 'ended') return;
     const lost = call.client.seat.lost || call.model.seat.lost;
-    const healthy = !lost && call.client.mediaReady && call.model.mediaReady;
-    if (call.phase === 'connecting' && healthy) {
+    if (call.phase === 'connecting' && !lost && call.client.mediaReady && call.model.mediaReady) {
       if (!(await this.startBilling(call))) return;
     } else if (call.phase === 'live') {
-      if (healthy && !call.clock.running) {
+      const billable = !lost && (call.client.mediaReady || call.model.mediaReady);
+      if (billable && !call.clock.running) {
         this.startClock(call);
         this.toBoth(call, 'call:billing_started', { callId: call.key, free: call.free });
-      } else if (!healthy && call.clock.running) {
+      } else if (!billable && call.clock.running) {
         this.stopClock(call);
       }
     }
-    const waiting = lost || (call.phase === 'live' && !call.clock.running);
+    const paused = call.phase === 'live' && !call.clock.running;
+    const waiting = lost || paused;
     if (waiting && !call.timers.reconnect) {
+      const { reconnectTimeoutMs, callMaxPauseMs } = this.ctx.config;
+      const pauseLeft = paused ? callMaxPauseMs - call.clock.pausedMs(Date.now()) : Infinity;
       const timer: NodeJS.Timeout = setTimeout(
         () => this.later(call, () => call.timers.reconnect === timer && this.move(call, 'reconnect_timeout')),
-        this.ctx.config.reconnectTimeoutMs,
+        Math.max(0, Math.min(reconnectTimeoutMs, pauseLeft)),
       );
       call.timers.reconnect = timer;
     } else if (!waiting && call.timers.reconnect) {
@@ -524,25 +546,17 @@ export class CallManager {
     }
 
     const durationSeconds = call.clock.billedSeconds(Date.now());
-    const summary = { callId: call.key, endReason: reason, durationSeconds, totalKuvosCharged: call.charged, giftsKuvos: call.giftKuvos };
-    // Each side's own figures: the performer also sees what she earned.
-    const summaries = new Map<string, Record<string, unknown>>([
-      [call.client.userId, summary],
-      [call.model.userId, { ...summary, earnedKuvos: call.earned }],
-    ]);
-    const tell = (userId: string, event: string, payload: unknown) => {
-      this.ctx.toUser(userId, event, payload);
-      this.mailbox.put(userId, mailKey(call.key), event, payload);
-    };
-    for (const [userId, mine] of summaries) {
-      // The invitation and the ringing screen close on "call:rejected"; a
-      // declined call keeps the refusal on the caller's screen, so it gets no summary.
-      if (wasRinging) tell(userId, 'call:rejected', { callId: call.key, reason });
-      if (!(wasRinging && reason === 'model_rejected')) tell(userId, 'call:ended', mine);
+    const figures = { callKey: call.key, reason, wasRinging, durationSeconds, charged: call.charged, giftKuvos: call.giftKuvos, earned: call.earned };
+    const notices = endNotices(figures, call.client.userId, call.model.userId);
+    for (const [userId, notice] of notices) {
+      for (const { event, payload } of notice.events) {
+        this.ctx.toUser(userId, event, payload);
+        this.mailbox.put(userId, mailKey(call.key), event, payload);
+      }
     }
     this.ended.set(call.id, {
       endReason: reason,
-      summaries: new Map([...summaries].map(([userId, mine]) => [userId, wasRinging ? null : mine])),
+      summaries: new Map([...notices].map(([userId, notice]) => [userId, notice.summary])),
     });
     await this.ctx.db
       .updateTable('calls')

@@ -16,7 +16,7 @@ export type Trigger =
   | 'hang_up:model'
   | 'ring_timeout'
   | 'media_timeout'
-  /** A lost participant or a pause that did not end in time. */
+  /** A lost participant or a pause that did not end in time, or pauses past their limit in all. */
   | 'reconnect_timeout'
   /** A minute the balance cannot pay. */
   | 'no_balance'

@@ -28,4 +28,14 @@ export interface CallTables {
     kuvos_charged: Generated<number>;
     gift_kuvos: Generated<number>;
   };
+  /** What a participant must be told of a call's end, kept across restarts until she acknowledges it. */
+  call_mailbox: {
+    user_id: string;
+    call_id: number;
+    /** JSON array of { event, payload }. */
+    events: string;
+    created_at: string;
+    /** When one of her devices showed it; no device is handed it after that. */
+    acknowledged_at: string | null;
+  };
 }

@@ -1,9 +1,10 @@
 import { App } from '@capacitor/app';
+import { registerPlugin } from '@capacitor/core';
 import { Camera, CameraErrorCode, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { SecureStorage, StorageError } from '@aparajita/capacitor-secure-storage';
-import { ForegroundService, Importance, ServiceType } from '@capawesome-team/capacitor-android-foreground-service';
+import { ForegroundService, Importance } from '@capawesome-team/capacitor-android-foreground-service';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { ErroApi } from '../erros/erro_api';
 import type { ArmazemSeguro } from '../sessao/sessao';
@@ -14,6 +15,7 @@ import { caminhoDoLink } from './links';
 import { pedirCameraMicrofone } from './midia';
 import { vibrarChamada } from './vibracao';
 import { avisoChamadaNativo } from './aviso_chamada';
+import { plantaoAndroid, type PluginZavitra } from './plantao_android';
 
 export const CANAL_PLANTAO = {
   id: 'zavitra_plantao',
@@ -21,12 +23,9 @@ export const CANAL_PLANTAO = {
   description: 'Mantém você disponível para receber chamadas.',
   importance: Importance.Low,
 };
-export const ID_SERVICO_PLANTAO = 4001;
-// Android's ServiceInfo.FOREGROUND_SERVICE_TYPE_CAMERA; the plugin lists only location and microphone.
-const TIPO_CAMERA = 64;
-const TIPO_SERVICO = (TIPO_CAMERA | ServiceType.Microphone) as ServiceType;
-// res/drawable/ic_stat_plantao.xml in the Android project: the plugin needs an icon.
-const ICONE = 'ic_stat_plantao';
+// The app's own native side (app/android: ZavitraPlugin.java).
+const Zavitra = registerPlugin<PluginZavitra>('Zavitra');
+const plantao = plantaoAndroid(Zavitra);
 
 let voltarEntregue = false;
 
@@ -52,7 +51,7 @@ export function plataformaCapacitor(): Plataforma {
     armazemSeguro: () => armazem,
     servicoPrimeiroPlano: servicoComEstado(servicoAndroid),
     escolherImagem,
-    pedirCameraMicrofone,
+    pedirCameraMicrofone: pedirParaChamada,
     vibrarChamada,
     avisoChamada,
     estiloBarraStatus,
@@ -90,8 +89,8 @@ const armazem: ArmazemSeguro = {
 
 const servicoAndroid: ServicoNativo = {
   async configurar() {
-    // MainActivity creates the same channel natively with the settings the
-    // plugin cannot pass (no badge, no sound or vibration, public on the lock
+    // MainActivity creates the same channel natively with the settings this
+    // call cannot pass (no badge, no sound or vibration, public on the lock
     // screen); this call keeps its name and description current. A failure
     // must not stop the app from starting.
     await ForegroundService.createNotificationChannel(CANAL_PLANTAO).catch(() => undefined);
@@ -107,19 +106,24 @@ const servicoAndroid: ServicoNativo = {
     // Android 14 refuses a camera and microphone service without both
     // permissions, and the app would then be ended for a service that never
     // reached the foreground.
-    if (!(await pedirCameraMicrofone())) throw new Error('Câmera e microfone não autorizados');
-    await ForegroundService.startForegroundService({
-      id: ID_SERVICO_PLANTAO,
-      title: titulo,
-      body: texto,
-      smallIcon: ICONE,
-      notificationChannelId: CANAL_PLANTAO.id,
-      silent: false,
-      serviceType: TIPO_SERVICO,
-    });
+    if (!(await pedirParaChamada())) throw new Error('Câmera e microfone não autorizados');
+    await plantao.iniciar(titulo, texto);
   },
-  parar: () => ForegroundService.stopForegroundService(),
+  parar: plantao.parar,
+  rodando: plantao.rodando,
+  aoPedirSaida: plantao.aoPedirSaida,
 };
+
+/**
+ * Camera and microphone, then Bluetooth (Android 12 and later ask for it
+ * apart), so a call can use a headset. A refused headset is no refusal: the
+ * call uses the phone's own speaker and microphone.
+ */
+async function pedirParaChamada(): Promise<boolean> {
+  if (!(await pedirCameraMicrofone())) return false;
+  await Zavitra.pedirBluetooth().catch(() => undefined);
+  return true;
+}
 
 function codigoDe(erro: unknown): string {
   return typeof erro === 'object' && erro !== null && 'code' in erro ? String(erro.code) : '';

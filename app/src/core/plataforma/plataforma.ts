@@ -51,6 +51,12 @@ export interface ServicoPrimeiroPlano {
   parar(): Promise<void>;
   /** True after a start that succeeded, until the next stop. */
   rodando(): Promise<boolean>;
+  /**
+   * Presses of the notification's "Sair do plantão" button; returns the cancel.
+   * One made before anyone listened (the button can start the app) is handed
+   * to the first listener. A browser has no such button.
+   */
+  aoPedirSaida(aoPedir: () => void): () => void;
 }
 
 /** How the user answered a call from its notification: a button, or the notification itself. */

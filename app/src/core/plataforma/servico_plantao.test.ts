@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { definirPlataforma } from './index';
 import { plataformaWeb } from './web';
 import type { ServicoPrimeiroPlano } from './plataforma';
+import { servicoComEstado } from './primeiro_plano';
 import { ServicoPlantao } from './servico_plantao';
 
 // The real browser facility, watched: every start and stop that reaches it is recorded.
@@ -59,5 +60,27 @@ describe('ServicoPlantao', () => {
     expect(await ServicoPlantao.iniciar('Bia')).toBe(true);
     expect(await ServicoPlantao.rodando()).toBe(true);
     expect(inicios).toHaveLength(2);
+  });
+
+  it('a press of "Sair do plantão" with nobody listening reaches the next listener once, unless the service stopped meanwhile', async () => {
+    let apertar = () => {};
+    const web = plataformaWeb();
+    definirPlataforma({
+      ...web,
+      servicoPrimeiroPlano: servicoComEstado({ configurar: async () => {}, pedirPermissoes: async () => {}, iniciar: async () => {}, parar: async () => {}, aoPedirSaida: (f) => (apertar = f) }),
+    });
+    const vistos: string[] = [];
+    await ServicoPlantao.iniciar('Bia');
+    ServicoPlantao.aoPedirSaida(() => vistos.push('painel 1'))();
+    apertar();
+    const pararOuvir = ServicoPlantao.aoPedirSaida(() => vistos.push('painel 2'));
+    apertar();
+    pararOuvir();
+    expect(vistos).toEqual(['painel 2', 'painel 2']);
+
+    apertar();
+    await ServicoPlantao.parar();
+    ServicoPlantao.aoPedirSaida(() => vistos.push('painel 3'));
+    expect(vistos).toEqual(['painel 2', 'painel 2']);
   });
 });

@@ -48,6 +48,15 @@ export class ServicoPlantao {
   static rodando(): Promise<boolean> {
     return plataforma().servicoPrimeiroPlano.rodando();
   }
+
+  /**
+   * Presses of the notification's "Sair do plantão"; returns the cancel. The
+   * dashboard takes her off duty for each; one made before it listened (the
+   * button can start the app) reaches it when it does.
+   */
+  static aoPedirSaida(aoPedir: () => void): () => void {
+    return plataforma().servicoPrimeiroPlano.aoPedirSaida(aoPedir);
+  }
 }
 
 /**

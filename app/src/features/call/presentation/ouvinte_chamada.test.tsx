@@ -4,6 +4,7 @@ import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { Provider } from 'jotai';
 import { Roteiro, novaCena, registroDaCena } from '../../../../test/roteiro';
+import { chamadasComTelaProvider } from '../data/provedores';
 import { OuvinteChamada } from './ouvinte_chamada';
 
 const roteiro = Roteiro.usar();
@@ -22,7 +23,7 @@ async function abrir() {
   await expect.element(page.getByText('Conteúdo do app')).toBeVisible();
   const emitir = (evento: string, payload: Record<string, unknown>) => roteiro.emitir(cena, evento, payload);
   const eventos = (evento: string) => roteiro.eventos(cena, evento);
-  return { cena, tela, emitir, eventos };
+  return { cena, tela, emitir, eventos, registro };
 }
 
 const convite = () => page.getByRole('dialog', { name: /está te chamando/ });
@@ -182,5 +183,44 @@ describe('OuvinteChamada rings like a phone', () => {
     responderAviso('c2', 'atender');
     await expect.poll(() => eventos('call:accept')).toEqual([{ callId: 'c2' }]);
     await expect.element(page.getByText('Conectando o vídeo…')).toBeVisible();
+  });
+});
+
+describe('OuvinteChamada and the end of a call no screen shows', () => {
+  const fim = { endReason: 'disconnected', durationSeconds: 125, totalKuvosCharged: 30, giftsKuvos: 10 };
+
+  it('shows the summary handed after a reconnection, acknowledges it, and "Voltar" closes it', async () => {
+    const { emitir, eventos } = await abrir();
+    await emitir('call:ended', { callId: 'c9', ...fim });
+    await expect.element(page.getByRole('heading', { name: 'A conexão caiu e não voltou a tempo.' })).toBeVisible();
+    await expect.element(page.getByText('02:05')).toBeVisible();
+    await expect.element(page.getByText('30 Kuvos')).toBeVisible();
+    await expect.poll(() => eventos('call:ack_end')).toEqual([{ callId: 'c9' }]);
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect.element(page.getByRole('heading', { name: 'A conexão caiu e não voltou a tempo.' })).not.toBeInTheDocument();
+  });
+
+  it('shows the performer what she earned, not what the client paid', async () => {
+    const { emitir } = await abrir();
+    await emitir('call:ended', { callId: 'c9', ...fim, earnedKuvos: 24 });
+    await expect.element(page.getByText('24 Kuvos')).toBeVisible();
+    expect(document.body.textContent).not.toContain('30 Kuvos');
+  });
+
+  it.each([
+    ['its call is on a screen of this app', { callId: 'c5', ...fim }, [] as string[]],
+    ['it is of an invitation this device showed', { callId: 'c1', ...fim }, [] as string[]],
+    ['the call never ran: acknowledged, nothing to show', { callId: 'c7', endReason: 'timeout', durationSeconds: 0, totalKuvosCharged: 0, giftsKuvos: 0 }, ['c7']],
+  ])('leaves it alone when %s', async (_caso, payload, confirmados) => {
+    const { emitir, eventos, registro } = await abrir();
+    registro.get(chamadasComTelaProvider).add('c5');
+    await emitir('call:incoming', { callId: 'c1', clientNickname: 'Bruno' });
+    await expect.element(convite()).toBeVisible();
+    await emitir('call:ended', payload);
+    // A later event, handled after it, shows the first one was handled too.
+    await emitir('call:ended', { callId: 'marco', ...fim });
+    await expect.poll(() => eventos('call:ack_end')).toContainEqual({ callId: 'marco' });
+    expect((await eventos('call:ack_end')).filter((e) => e.callId !== 'marco')).toEqual(confirmados.map((callId) => ({ callId })));
+    expect(document.querySelectorAll('.zv-chamada-fim')).toHaveLength(1);
   });
 });

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { IonButton, IonModal, StackContext, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonModal, StackContext, useIonToast } from '@ionic/react';
 import type { Api } from '../../../core/rede/api';
 import { apiProvider, realtimeProvider } from '../../../core/provedores/provedores';
 import { PRIORIDADE_SOBREPOSICAO, useVoltarAndroid } from '../../../core/rotas/navegacao';
 import { plataforma } from '../../../core/plataforma';
 import { Avatar } from '../../../core/ui/comuns';
-import { chamadaRepositorioProvider } from '../data/provedores';
-import { ChamadaRecebida, idTexto } from '../data/chamada_repositorio';
-import { TelaChamada, type ParametrosChamada } from './tela_chamada';
+import { chamadaRepositorioProvider, chamadasComTelaProvider } from '../data/provedores';
+import { ChamadaRecebida, ResumoChamada, idTexto } from '../data/chamada_repositorio';
+import { TelaChamada, TelaFimChamada, type ParametrosChamada } from './tela_chamada';
 import toqueChamada from './sons/toque_chamada.wav';
 import './ouvinte_chamada.css';
 
@@ -25,10 +25,13 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
   const repositorio = useAtomValue(chamadaRepositorioProvider);
   const realtime = useAtomValue(realtimeProvider);
   const api = useAtomValue(apiProvider);
+  const comTela = useAtomValue(chamadasComTelaProvider);
   const [apresentarAviso] = useIonToast();
   const [convite, setConvite] = useState<ChamadaRecebida | null>(null);
   const [chamada, setChamada] = useState<ParametrosChamada | null>(null);
   const [chamadaAberta, setChamadaAberta] = useState(false);
+  /** The end of a call no screen of this device shows (the app restarted, or the server did, meanwhile). */
+  const [fimAvulso, setFimAvulso] = useState<ResumoChamada | null>(null);
   const decidir = useRef<((d: Decisao) => void) | null>(null);
   const tocando = useRef<string | null>(null);
   const avisar = useRef((texto: string) => void apresentarAviso({ message: texto, duration: 3000, position: 'bottom' }));
@@ -95,13 +98,29 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
       }
       if (!vistas.has(recebida.callId)) void _mostrar(recebida);
     });
+    const pararFins = repositorio.ouvir('call:ended')((p) => {
+      const callId = idTexto(p.callId);
+      // A screen shows its own call's end; an invitation left unanswered here has nothing to show.
+      if (!ativo || callId === null || comTela.has(callId) || vistas.has(callId)) return;
+      let resumo: ResumoChamada;
+      try {
+        resumo = ResumoChamada.fromJson(p);
+      } catch (e) {
+        if (e instanceof TypeError) return;
+        throw e;
+      }
+      repositorio.confirmarFim(callId);
+      // Only a call that ran: what it lasted and cost is hers to see.
+      if (resumo.durationSeconds > 0 || resumo.totalKuvosCharged > 0 || resumo.giftsKuvos > 0 || (resumo.earnedKuvos ?? 0) > 0) setFimAvulso(resumo);
+    });
     return () => {
       ativo = false;
       parar();
+      pararFins();
       pararAviso();
       decidir.current?.(null);
     };
-  }, [repositorio, realtime]);
+  }, [repositorio, realtime, comTela]);
 
   // Back (Android) or Escape (keyboard) closes the invitation without an answer.
   useVoltarAndroid(() => decidir.current?.(null), { ativo: convite !== null, prioridade: PRIORIDADE_SOBREPOSICAO + 1 });
@@ -129,6 +148,13 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
           <StackContext.Provider value={FORA_DO_ROTEADOR}>
             <TelaChamada parametros={chamada} aoSair={() => setChamadaAberta(false)} />
           </StackContext.Provider>
+        ) : null}
+      </IonModal>
+      <IonModal isOpen={fimAvulso !== null} className="zv-chamada-modal" onDidDismiss={() => setFimAvulso(null)}>
+        {fimAvulso ? (
+          <IonContent fullscreen scrollY={false} className="zv-chamada-fim-avulso">
+            <TelaFimChamada resumo={fimAvulso} erro={null} chamador={fimAvulso.earnedKuvos === null} aoVoltar={() => setFimAvulso(null)} />
+          </IonContent>
         ) : null}
       </IonModal>
     </>

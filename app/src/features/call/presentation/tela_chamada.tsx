@@ -14,7 +14,7 @@ import { FaixaErro } from '../../../core/ui/comuns';
 import { VisaoVideo } from '../../../core/ui/visao_video';
 import * as folha_presentes from '../../live/presentation/folha_presentes';
 import * as folha_denuncia from '../../moderation/presentation/folha_denuncia';
-import { chamadaRepositorioProvider } from '../data/provedores';
+import { chamadaRepositorioProvider, chamadasComTelaProvider } from '../data/provedores';
 import { FimChamada, ResumoChamada, idTexto, type ChamadaRepositorio } from '../data/chamada_repositorio';
 import { SessaoWebRTC } from '../data/sessao_webrtc';
 import './tela_chamada.css';
@@ -95,6 +95,8 @@ interface Dependencias {
   sair: () => void;
   avisar: (texto: string) => void;
   aoMudar: (estado: EstadoChamada) => void;
+  /** Where this screen puts its call's id once known. */
+  comTela: Set<string>;
 }
 
 /** The call screen's state and operations; one per open screen. */
@@ -114,6 +116,7 @@ class ControleChamada {
 
   constructor(private readonly d: Dependencias) {
     this.callId = d.parametros.callId ?? null;
+    if (this.callId !== null) d.comTela.add(this.callId);
     this.estado = { ...ESTADO_INICIAL, callId: this.callId };
   }
 
@@ -150,6 +153,7 @@ class ControleChamada {
       if (r.erro !== null) this.definir({ fase: 'encerrada', erro: r.erro });
       else if (r.callId !== null) {
         this.callId = r.callId;
+        this.d.comTela.add(r.callId);
         this.definir({ callId: r.callId });
         this._ouvirSinais(r.callId, true);
       }
@@ -462,6 +466,7 @@ function Chamada({ parametros, aoSair }: { parametros: ParametrosChamada; aoSair
   const repositorio = useAtomValue(chamadaRepositorioProvider);
   const realtime = useAtomValue(realtimeProvider);
   const registro = useStore();
+  const comTela = useAtomValue(chamadasComTelaProvider);
   const [apresentarAviso] = useIonToast();
   const [estado, setEstado] = useState<EstadoChamada>(ESTADO_INICIAL);
   const controle = useRef<ControleChamada | null>(null);
@@ -480,6 +485,7 @@ function Chamada({ parametros, aoSair }: { parametros: ParametrosChamada; aoSair
       sair: () => sair.current(),
       avisar: (t) => avisar.current(t),
       aoMudar: setEstado,
+      comTela,
     });
     controle.current = c;
     void c._comecar();
@@ -491,7 +497,7 @@ function Chamada({ parametros, aoSair }: { parametros: ParametrosChamada; aoSair
       c.descartar();
       controle.current = null;
     };
-  }, [repositorio, realtime, registro, parametros]);
+  }, [repositorio, realtime, registro, parametros, comTela]);
 
   useVoltarAndroid(() => controle.current?.voltar());
   // In a browser, its back acts as the screen's back: during a call it hangs up.
@@ -502,7 +508,7 @@ function Chamada({ parametros, aoSair }: { parametros: ParametrosChamada; aoSair
     <IonPage className="zv-chamada">
       <IonContent fullscreen scrollY={false}>
         {fase === 'encerrada' ? (
-          <_TelaFim estado={estado} chamador={parametros.chamador} aoVoltar={() => sair.current()} />
+          <TelaFimChamada resumo={estado.resumo} erro={estado.erro} chamador={parametros.chamador} aoVoltar={() => sair.current()} />
         ) : (
           <div className="zv-chamada-vista">
             {sessao && fase !== 'chamando' ? (
@@ -578,8 +584,18 @@ function _controles(e: EstadoChamada, p: ParametrosChamada, controle: { current:
   );
 }
 
-function _TelaFim({ estado, chamador, aoVoltar }: { estado: EstadoChamada; chamador: boolean; aoVoltar: () => void }) {
-  const { resumo, erro } = estado;
+/** The end of a call: its sentence and, when billed, its figures; also shown by the shell for a call whose screen is gone. */
+export function TelaFimChamada({
+  resumo,
+  erro,
+  chamador,
+  aoVoltar,
+}: {
+  resumo: ResumoChamada | null;
+  erro: string | null;
+  chamador: boolean;
+  aoVoltar: () => void;
+}) {
   const titulo = resumo ? resumo.fim.texto : (erro ?? 'Chamada encerrada.');
   // The client sees what she was charged; the performer what she earned, never the client's charge.
   const numeros: [string, string][] = [];

@@ -7,6 +7,7 @@ import { definirPlataforma, plataforma } from '../../../core/plataforma';
 import { servicoComEstado } from '../../../core/plataforma/primeiro_plano';
 import { Roteiro, novaCena, registroDaCena } from '../../../../test/roteiro';
 import { ServicoPlantao } from '../../../core/plataforma/servico_plantao';
+import { plantaoAndroid, type PluginZavitra } from '../../../core/plataforma/plantao_android';
 import { MSG_PLANTAO_INATIVO, TelaPainel } from './tela_painel';
 
 const original = plataforma();
@@ -32,6 +33,41 @@ function servicoGravado(opcoes: { recusar?: boolean } = {}) {
     }),
   });
   return chamadas;
+}
+
+/**
+ * The app's own native plugin, which cannot run here: it records the calls,
+ * knows whether its service runs (it outlives the page), and, like Capacitor,
+ * keeps a press of the notification's button made before the page listened.
+ */
+function pluginNativo(opcoes: { rodando?: boolean } = {}) {
+  const chamadas: string[] = [];
+  let rodando = opcoes.rodando ?? false;
+  let ouvinte: (() => void) | null = null;
+  let retidos = 0;
+  const plugin: PluginZavitra = {
+    iniciarPlantao: async (o) => {
+      chamadas.push(`iniciar ${o.titulo} | ${o.texto} | ${o.botao}`);
+      rodando = true;
+    },
+    pararPlantao: async () => {
+      chamadas.push('parar');
+      rodando = false;
+    },
+    plantaoRodando: async () => ({ rodando }),
+    pedirBluetooth: async () => ({ concedida: true }),
+    addListener: async (_evento, f) => {
+      ouvinte = f;
+      for (; retidos > 0; retidos--) f();
+      return { remove: async () => void (ouvinte = null) };
+    },
+  };
+  definirPlataforma({
+    ...original,
+    servicoPrimeiroPlano: servicoComEstado({ configurar: async () => {}, pedirPermissoes: async () => {}, ...plantaoAndroid(plugin) }),
+  });
+  const apertarSair = () => (ouvinte ? ouvinte() : retidos++);
+  return { chamadas, apertarSair };
 }
 
 type Http = { status: number; corpo: unknown };
@@ -197,5 +233,47 @@ describe('TelaPainel', () => {
     await expect.element(chave()).not.toBeChecked();
     await expect.poll(() => pedidosOnline()).toEqual(enviados);
     expect(await ServicoPlantao.rodando()).toBe(false);
+  });
+
+  describe('the notification\'s "Sair do plantão"', () => {
+    it('opening the app from it, with the service alive and the page new, takes her off duty through the server', async () => {
+      const nativo = pluginNativo({ rodando: true });
+      nativo.apertarSair();
+      const { pedidosOnline } = await abrir({ eu: eu(true), ack: { resposta: { online: false } } });
+      await expect.element(page.getByText('Você está offline')).toBeVisible();
+      expect(await pedidosOnline()).toEqual([{ online: false }]);
+      expect(nativo.chamadas).toEqual(['parar']);
+    });
+
+    it('on an open dashboard: refused, she stays on duty and sees why; accepted, the service stops', async () => {
+      const nativo = pluginNativo();
+      const { cena, pedidosOnline } = await abrir();
+      await chave().click();
+      await expect.element(page.getByText('Você está disponível')).toBeVisible();
+      expect(nativo.chamadas).toEqual(['iniciar Zavitra · disponível | Luna, você está recebendo chamadas. | Sair do plantão']);
+
+      await roteiro.responder(cena, 'model:set_online', { resposta: { error: 'Termine a chamada antes de sair do plantão.' } });
+      nativo.apertarSair();
+      await expect.element(page.getByText('Termine a chamada antes de sair do plantão.')).toBeVisible();
+      await expect.element(page.getByText('Você está disponível')).toBeVisible();
+      expect(nativo.chamadas).not.toContain('parar');
+
+      await roteiro.responder(cena, 'model:set_online', { resposta: { online: false } });
+      nativo.apertarSair();
+      await expect.element(page.getByText('Você está offline')).toBeVisible();
+      expect(await pedidosOnline()).toEqual([{ online: true }, { online: false }, { online: false }]);
+      expect(nativo.chamadas.at(-1)).toBe('parar');
+    });
+
+    it('a press while the switch is still turning on waits for it, then turns it off', async () => {
+      const nativo = pluginNativo();
+      const { pedidosOnline } = await abrir({ ack: { resposta: {}, atrasoMs: 300 } });
+      await chave().click();
+      await expect.element(page.getByLabelText('Alterando o plantão')).toBeInTheDocument();
+      nativo.apertarSair();
+      await expect.poll(() => pedidosOnline()).toEqual([{ online: true }, { online: false }]);
+      await expect.element(page.getByText('Você está offline')).toBeVisible();
+      expect(nativo.chamadas.at(-1)).toBe('parar');
+    });
   });
 });

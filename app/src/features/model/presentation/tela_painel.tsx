@@ -50,6 +50,8 @@ export function TelaPainel() {
   const emCurso = useRef(false);
   /** Bumped by every switch operation: a load that began before one does not overrule it. */
   const operacoes = useRef(0);
+  /** Settles when the switch operation in progress ends. */
+  const emAndamento = useRef<Promise<void>>(Promise.resolve());
 
   const apelido = useCallback(() => (typeof sessao.usuario?.nickname === 'string' ? sessao.usuario.nickname : 'Você'), [sessao]);
 
@@ -63,8 +65,13 @@ export function TelaPainel() {
       emCurso.current = true;
       operacoes.current += 1;
       setAlternando(true);
+      const feita = operacao();
+      emAndamento.current = feita.then(
+        () => undefined,
+        () => undefined,
+      );
       try {
-        await operacao();
+        await feita;
       } finally {
         emCurso.current = false;
         if (montada.current) setAlternando(false);
@@ -141,6 +148,22 @@ export function TelaPainel() {
       }
       if (montada.current) setDisponivel(agora);
     });
+
+  // The notification's "Sair do plantão" is this switch turned off; a press
+  // that meets another switch operation (the load's) waits for its end.
+  const alternar = useRef(_alternarPlantao);
+  useEffect(() => {
+    alternar.current = _alternarPlantao;
+  });
+  useEffect(
+    () =>
+      ServicoPlantao.aoPedirSaida(() => {
+        void (async () => {
+          while (montada.current && !(await alternar.current(false))) await emAndamento.current;
+        })();
+      }),
+    [montada],
+  );
 
   const aoPuxar = async (e: CustomEvent<RefresherEventDetail>) => {
     try {

@@ -5,6 +5,8 @@ import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.os.Build;
 import android.os.Bundle;
+import android.view.WindowManager;
+import androidx.core.splashscreen.SplashScreen;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -13,12 +15,18 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        // The launch theme's splash, also drawn before Android 12 by the compat library.
+        SplashScreen.installSplashScreen(this);
+        // Calls, chats and balances never show in the recents screen, in
+        // screenshots or in screen recordings.
+        getWindow().setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE);
         criarCanalPlantao();
+        registerPlugin(ZavitraPlugin.class);
         super.onCreate(savedInstanceState);
     }
 
-    // The on-duty channel, with the settings the foreground-service plugin
-    // cannot pass. A channel's behaviour is fixed once it exists, so it is
+    // The on-duty channel of ServicoPlantao: silent, no badge, public on the
+    // lock screen. A channel's behaviour is fixed once it exists, so it is
     // created here, before the web side names it with the same id (which only
     // updates its name and description).
     private void criarCanalPlantao() {
