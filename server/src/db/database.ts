@@ -87,6 +87,9 @@ export function mapTestDatabases(map: ((target: string) => Promise<string>) | nu
   testDatabases = map;
 }
 
+/** Where a test's database really is: the file itself, or the PostgreSQL database it was given. */
+export const testDatabaseOf = (target: string): Promise<string> => (testDatabases ? testDatabases(target) : Promise.resolve(target));
+
 function openSqlite(file: string) {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
