@@ -408,13 +408,11 @@ describe('006_ledger', () => {
 // Two pools on one PostgreSQL database are two server nodes: nothing but the database keeps them apart.
 describe.runIf(process.env.ZAVITRA_TEST_DB === 'postgres')('two nodes charging one balance', () => {
   let nodes: Db[];
-  let models: string[];
   let run = 0;
   beforeAll(async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-nos-')), 'z.db');
     // Started together, as two nodes are: the migrations still run once.
     nodes = (await Promise.all([openDatabase(file, areaMigrations()), openDatabase(file, areaMigrations())])).map((o) => o.db);
-    models = [await addUser(nodes[0]), await addUser(nodes[1])];
   });
   afterAll(async () => {
     for (const db of nodes) await db.destroy();
@@ -434,6 +432,8 @@ describe.runIf(process.env.ZAVITRA_TEST_DB === 'postgres')('two nodes charging o
         run++;
         const [a, b] = nodes;
         const client = await addUser(a);
+        // New performers each run: their wallets are made by the first charges, on either node.
+        const models = [await addUser(a), await addUser(b)];
         if (funds) await credit(b, { userId: client, amount: funds });
         const before = await balances(a);
         // A key's first attempt says what it charges; every repeat (on either node) asks the same.

@@ -102,15 +102,14 @@ async function applyEntry(trx: Trx, userId: string, delta: number, at: string): 
       .executeTakeFirst();
   let row = await update();
   if (!row) {
-    const exists = await trx.selectFrom('wallets').select('user_id').where('user_id', '=', userId).executeTakeFirst();
-    if (!exists) {
-      await trx
-        .insertInto('wallets')
-        .values({ user_id: userId, kind: SYSTEM_IDS.has(userId) ? 'system' : 'user', balance: 0, updated_at: at })
-        .onConflict((oc) => oc.column('user_id').doNothing())
-        .execute();
-      row = await update();
-    }
+    // No wallet yet, or too few Kuvos. Made if missing, then tried once more: on PostgreSQL another
+    // transaction may have made it in between, and an existing one short of Kuvos fails again.
+    await trx
+      .insertInto('wallets')
+      .values({ user_id: userId, kind: SYSTEM_IDS.has(userId) ? 'system' : 'user', balance: 0, updated_at: at })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
+    row = await update();
   }
   if (row) return row.balance;
   if (SYSTEM_IDS.has(userId)) throw new Error(`conta do sistema sem saldo para o movimento: ${userId}`);
