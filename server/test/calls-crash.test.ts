@@ -46,6 +46,7 @@ async function socket(app: CallApp, token: string): Promise<Events> {
   return s;
 }
 
+// Two server processes start from source here: on a busy machine that takes a while, hence the longer limit.
 it('a server killed mid-call comes back with the call closed as its ledger says, and both sides get the summary', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-crash-'));
   const databaseFile = path.join(dataDir, 'zavitra.db');
@@ -124,4 +125,4 @@ it('a server killed mid-call comes back with the call closed as its ledger says,
   }
   second.child.kill('SIGTERM');
   await exited(second.child);
-});
+}, 60_000);
