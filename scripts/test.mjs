@@ -10,38 +10,24 @@ import { postgresBinDir } from './engines/postgres.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules/.bin', name);
 
-function ensureChromium() {
-  if (chromiumPath()) return;
+/**
+ * Makes sure a tool is there: as root on Debian, installs its package when `found()` says it is
+ * missing (with its system service, if any, stopped: the tests start instances of their own).
+ */
+function ensure(name, pkg, found, setting, service = null) {
+  if (found()) return;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && fs.existsSync('/etc/debian_version')) {
-    console.log('Chromium não encontrado: instalando o pacote do Debian…');
+    console.log(`${name} não encontrado: instalando o pacote do Debian…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update'], ['install', '-y', 'chromium']]) {
+    for (const args of [['update'], ['install', '-y', pkg]]) {
       const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
       if (r.status !== 0) process.exit(r.status ?? 1);
     }
-    if (chromiumPath()) return;
+    if (service && fs.existsSync('/run/systemd/system')) spawnSync('systemctl', ['disable', '--now', service], { stdio: 'inherit' });
+    if (found()) return;
   }
-  console.error('Chromium não encontrado: instale-o (Debian: apt-get install chromium) ou defina CHROMIUM_PATH.');
-  process.exit(1);
-}
-
-// The server suite runs a second time on a throwaway PostgreSQL (the tests start and stop it).
-function ensurePostgres() {
-  if (postgresBinDir()) return;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && fs.existsSync('/etc/debian_version')) {
-    console.log('PostgreSQL não encontrado: instalando o pacote do Debian…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update'], ['install', '-y', 'postgresql']]) {
-      const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
-      if (r.status !== 0) process.exit(r.status ?? 1);
-    }
-    // Its system service is not used: the tests start instances of their own.
-    if (fs.existsSync('/run/systemd/system')) spawnSync('systemctl', ['disable', '--now', 'postgresql'], { stdio: 'inherit' });
-    if (postgresBinDir()) return;
-  }
-  console.error('PostgreSQL não encontrado: instale-o (Debian: apt-get install postgresql) ou defina PG_BINDIR.');
+  console.error(`${name} não encontrado: instale-o (Debian: apt-get install ${pkg}) ou defina ${setting}.`);
   process.exit(1);
 }
 
@@ -74,8 +60,9 @@ const steps = [
   ['jornadas', process.execPath, [path.join(root, 'e2e/run.mjs'), ...vitestArgs('e2e')], path.join(root, 'e2e'), 'e2e'],
 ];
 
-ensureChromium();
-ensurePostgres();
+ensure('Chromium', 'chromium', chromiumPath, 'CHROMIUM_PATH');
+// The server suite runs a second time on a throwaway PostgreSQL (the tests start and stop it).
+ensure('PostgreSQL', 'postgresql', postgresBinDir, 'PG_BINDIR', 'postgresql');
 let failed = null;
 for (const [label, cmd, args, cwd, json, env] of steps) {
   console.log(`\n▶ ${label}: ${path.basename(cmd)} ${args.filter((a) => !a.startsWith('--reporter') && !a.startsWith('--outputFile')).join(' ')}`);

@@ -70,7 +70,17 @@ export async function startPostgres(opts = {}) {
   const log = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n') : '');
 
   try {
-    const [initCmd, initArgs] = as(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    const [initCmd, initArgs] = as(path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
     execFileSync(initCmd, initArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -79,15 +89,23 @@ export async function startPostgres(opts = {}) {
 
   const port = await freePort();
   const [cmd, args] = as(path.join(bin, 'postgres'), [
-    '-D', data,
-    '-p', String(port),
-    '-h', '127.0.0.1',
-    '-k', dir,
-    '-c', `max_connections=${opts.maxConnections ?? 400}`,
+    '-D',
+    data,
+    '-p',
+    String(port),
+    '-h',
+    '127.0.0.1',
+    '-k',
+    dir,
+    '-c',
+    `max_connections=${opts.maxConnections ?? 400}`,
     // Nothing here must survive a crash: skip the disk flushes.
-    '-c', 'fsync=off',
-    '-c', 'synchronous_commit=off',
-    '-c', 'full_page_writes=off',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
   ]);
   const out = fs.openSync(logFile, 'a');
   const proc = spawn(cmd, args, { stdio: ['ignore', out, out] });
@@ -132,8 +150,8 @@ export async function startPostgres(opts = {}) {
 
   // Ready once it accepts connections and its pid file says so: at most 150 tries of 100 ms.
   for (let i = 0; i < 150 && !exited; i++) {
-    const ready = fs.existsSync(path.join(data, 'postmaster.pid')) &&
-      fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').includes('ready');
+    const ready =
+      fs.existsSync(path.join(data, 'postmaster.pid')) && fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').includes('ready');
     if (ready && (await answers(port))) {
       return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, stop };
     }

@@ -14,6 +14,7 @@ import type { AppContext, Bus } from './context.js';
 import { openDatabase, type Db } from './db/database.js';
 import { seedDemo } from './db/seed.js';
 import { forbidden, UserError, unauthorized } from './errors.js';
+import { setPasswordCost } from './auth/passwords.js';
 import { bearerOf, userForToken } from './auth/sessions.js';
 import { setPlatformTimeZone } from './time.js';
 import { Presence } from './realtime/presence.js';
@@ -30,6 +31,8 @@ export interface MountedRoute {
   method: string | string[];
   url: string;
   config: FastifyContextConfig;
+  /** Its schema parts (body, querystring, params) as declared. */
+  schema: { body?: unknown; querystring?: unknown; params?: unknown };
 }
 
 export interface BuiltApp {
@@ -77,6 +80,14 @@ async function requireSession(db: Db, req: FastifyRequest): Promise<void> {
   req.token = token;
 }
 
+// The form parser's own failures: a body cut short, a missing or wrong boundary, a broken part header.
+const MALFORMED_FORM =
+  /^(Unexpected end of (multipart data|form)|Multipart: Boundary not found|Malformed part header|Part terminated early)/;
+
+function isMalformedForm(req: FastifyRequest, err: FastifyError): boolean {
+  return !err.statusCode && req.isMultipart() && MALFORMED_FORM.test(err.message);
+}
+
 const STAFF_RANK = { moderator: 1, admin: 2 } as const;
 
 /**
@@ -121,6 +132,7 @@ export async function buildApp(
 ): Promise<BuiltApp> {
   const areas = opts.areas ?? AREAS;
   setPlatformTimeZone(config.timeZone);
+  setPasswordCost(config.passwordCost);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -149,7 +161,11 @@ export async function buildApp(
   if (cluster.redis && adapterSub) io.adapter(createAdapter(cluster.redis, adapterSub));
   const presence = cluster.redis ? new SharedPresence(db, cluster as Cluster & { redis: NonNullable<Cluster['redis']> }) : new Presence(db);
   await presence.load();
-  const realtime = new RealtimeRegistry(app.log, { chat: { max: config.chatRateLimit, windowMs: config.chatRateWindowMs } });
+  const realtime = new RealtimeRegistry(
+    app.log,
+    { chat: { max: config.chatRateLimit, windowMs: config.chatRateWindowMs } },
+    { messages: { max: config.messageLimit, windowMs: config.messageWindowMs } },
+  );
 
   const ctx: AppContext = {
     config,
@@ -177,6 +193,7 @@ export async function buildApp(
     if (err instanceof UserError) return reply.code(err.statusCode).send({ error: err.message });
     if (err.validation)
       return reply.code(400).send({ error: validationMessage(err.validation as Parameters<typeof validationMessage>[0]) });
+    if (isMalformedForm(req, err)) return reply.code(400).send({ error: 'Formulário malformado ou incompleto. Envie de novo.' });
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'falha interna');
@@ -217,6 +234,7 @@ export async function buildApp(
     routes.push({
       method: r.method,
       url: r.url,
+      schema: (r.schema ?? {}) as MountedRoute['schema'],
       get config() {
         return r.config ?? {};
       },
@@ -265,7 +283,7 @@ export async function buildApp(
     for (const area of areas) await area.stop?.(ctx);
   });
 
-  installSocketAuth(io, db, presence, app.log);
+  installSocketAuth(io, db, presence, app.log, ctx.bus);
   const stopSweep = startSessionSweep(io, db, config.sessionSweepMs, app.log);
   realtime.attach(io);
 

@@ -44,10 +44,21 @@ export interface Config {
   /** Entry password of the demo group with a term; null picks a random word at seeding (it is printed in the term). */
   demoGroupPassword: string | null;
   authRateLimit: number;
+  /** Failed logins per account before growing delays (also per address: `authRateLimit`). */
+  loginLimit: { freeFailures: number; delayMs: number; maxDelayMs: number };
+  /** log2 of scrypt's N for new password hashes; older ones are replaced at the next login. */
+  passwordCost: number;
   /** Chat-like events (messages, chat gifts, pairing) one socket may send per window. */
   chatRateLimit: number;
   chatRateWindowMs: number;
+  /** Messages (chat, group, live chat) one user may send per window, across all her connections. */
+  messageLimit: number;
+  messageWindowMs: number;
+  /** Reports one user may make against one person per day. */
+  reportsPerTargetDay: number;
   uploadMaxBytes: number;
+  /** Longest side, in pixels, of a picture that is accepted (and decoded). */
+  imageMaxSide: number;
   logLevel: string;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
@@ -200,9 +211,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     groupsPerUser: int(env, 'ZAVITRA_GROUPS_PER_USER', 3),
     demoGroupPassword: env.ZAVITRA_DEMO_GROUP_PASSWORD?.trim() || null,
     authRateLimit: int(env, 'ZAVITRA_AUTH_RATE_LIMIT', 10, 1),
+    loginLimit: {
+      freeFailures: int(env, 'ZAVITRA_LOGIN_FREE_FAILURES', 5, 1),
+      delayMs: int(env, 'ZAVITRA_LOGIN_DELAY_MS', 30_000, 1),
+      maxDelayMs: int(env, 'ZAVITRA_LOGIN_DELAY_MAX_MS', 900_000, 1),
+    },
+    passwordCost: passwordCost(env),
     chatRateLimit: int(env, 'ZAVITRA_CHAT_RATE_LIMIT', 20, 1),
     chatRateWindowMs: int(env, 'ZAVITRA_CHAT_RATE_WINDOW_MS', 10_000, 100),
+    messageLimit: int(env, 'ZAVITRA_MESSAGE_LIMIT', 60, 1),
+    messageWindowMs: int(env, 'ZAVITRA_MESSAGE_WINDOW_MS', 60_000, 100),
+    reportsPerTargetDay: int(env, 'ZAVITRA_REPORTS_PER_TARGET_DAY', 3, 1),
     uploadMaxBytes: int(env, 'ZAVITRA_UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024),
+    imageMaxSide: int(env, 'ZAVITRA_IMAGE_MAX_SIDE', 4096, 16),
     logLevel: env.ZAVITRA_LOG_LEVEL || 'info',
     trustProxy: bool(env, 'ZAVITRA_TRUST_PROXY', false),
     redisUrl: env.ZAVITRA_REDIS_URL || null,
@@ -225,6 +246,12 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return url;
 }
 
+function passwordCost(env: NodeJS.ProcessEnv): number {
+  const n = int(env, 'ZAVITRA_PASSWORD_COST', 17, 10);
+  if (n > 20) throw new ConfigError(`ZAVITRA_PASSWORD_COST precisa estar entre 10 e 20 (recebido "${n}")`);
+  return n;
+}
+
 function prices(env: NodeJS.ProcessEnv): { priceMin: number; priceMax: number } {
   const priceMin = int(env, 'ZAVITRA_PRICE_MIN', 1, 1);
   const priceMax = int(env, 'ZAVITRA_PRICE_MAX', 500, 1);
@@ -245,6 +272,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     authRateLimit: 1000,
     chatRateLimit: 1000,
+    messageLimit: 1000,
+    // Cheap hashes keep the suite fast; the default work is checked on its own.
+    passwordCost: 10,
     // Never a fixed key, not even in tests.
     dataKey: crypto.randomBytes(32),
     ...overrides,

@@ -12,6 +12,11 @@ import type { UserRow } from './auth/sessions.js';
 export interface PlatformEvents {
   /** One user blocked another: whatever runs between them stops. */
   blocked: [blockerId: string, blockedId: string];
+  /**
+   * Sessions of a user ended (logout, ban, password change): her sockets on
+   * them close now. `only` names one session's token, `except` the one kept.
+   */
+  sessions_ended: [userId: string, which: { only?: string; except?: string }];
 }
 
 export type Bus = EventEmitter<PlatformEvents>;

@@ -1,10 +1,18 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type StringOptions, type TSchema } from '@sinclair/typebox';
 import type { Messages } from './validation.js';
 
 /** Schema pieces shared by routes and events; `messages` are the texts a refusal shows. */
 
 /** An id as the clients send it: a non-empty text. */
 export const IdText = (messages?: Messages) => Type.String({ minLength: 1, maxLength: 100, ...(messages ? { messages } : {}) });
+
+/**
+ * A text others read (a name, a message): besides its own rules, one holding
+ * invisible or garbling characters is refused with "Texto inválido.".
+ * `lines` allows line breaks and tabs.
+ */
+export const CleanText = (options: StringOptions & { messages?: Messages } = {}, kind: 'line' | 'lines' = 'line') =>
+  Type.String({ ...options, cleanText: kind });
 
 /** A value or null (or absent, when wrapped in Type.Optional). */
 export const Nullable = <T extends TSchema>(schema: T, messages?: Messages) =>

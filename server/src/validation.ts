@@ -13,6 +13,37 @@ const options = { allErrors: false, removeAdditional: false, useDefaults: true, 
 export const strictAjv = new Ajv({ ...options, coerceTypes: false });
 export const coercingAjv = new Ajv({ ...options, coerceTypes: 'array' });
 
+export const INVALID_TEXT = 'Texto inválido.';
+
+// Lone surrogates (and the replacement mark invalid UTF-8 decodes to),
+// control characters (line breaks and tabs aside, where a text may have
+// lines), bidirectional overrides and isolates: they garble what others read
+// or disguise it.
+const LONE_SURROGATE = /[\p{Cs}\ufffd]/u;
+const CONTROL_IN_LINE = /[\p{Cc}\u2028\u2029]/u;
+const CONTROL_IN_LINES = /(?![\t\n\r])\p{Cc}/u;
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
+// Marks that draw nothing: a text made only of them (and spaces) looks empty.
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}]/gu;
+
+/** Whether a text may be stored and shown to others: `lines` allows line breaks and tabs. */
+export function isCleanText(text: string, kind: 'line' | 'lines' = 'line'): boolean {
+  if (LONE_SURROGATE.test(text) || BIDI_CONTROL.test(text)) return false;
+  if ((kind === 'lines' ? CONTROL_IN_LINES : CONTROL_IN_LINE).test(text)) return false;
+  return text.length === 0 || text.replace(INVISIBLE, '').length > 0 || text.trim().length === 0;
+}
+
+// `cleanText: 'line' | 'lines'` on a string schema applies the rule above.
+for (const ajv of [strictAjv, coercingAjv]) {
+  ajv.addKeyword({
+    keyword: 'cleanText',
+    type: 'string',
+    schemaType: 'string',
+    errors: false,
+    validate: (kind: 'line' | 'lines', data: string) => isCleanText(data, kind),
+  });
+}
+
 const messagesOf = (schema: unknown): Messages | undefined =>
   schema && typeof schema === 'object' ? ((schema as { messages?: Messages }).messages ?? undefined) : undefined;
 
@@ -22,6 +53,7 @@ const pick = (m: Messages | undefined, keyword: string) => m?.[keyword] ?? m?.de
 export function validationMessage(errors: readonly ErrorObject[] | null | undefined): string {
   const e = errors?.[0];
   if (!e) return 'Dados inválidos.';
+  if (e.keyword === 'cleanText') return INVALID_TEXT;
   if (e.keyword === 'required') {
     const missing = String((e.params as { missingProperty?: string }).missingProperty);
     const own = (e.parentSchema as { properties?: Record<string, unknown> } | undefined)?.properties?.[missing];

@@ -26,7 +26,12 @@ const probe: Area = {
   events: (realtime) => {
     realtime.request(
       'probe:echo',
-      { schema: Type.Object({ id: NumericId({ default: 'Id inválido.' }), text: Type.String({ maxLength: 5, messages: { maxLength: 'Texto longo demais.' } }) }) },
+      {
+        schema: Type.Object({
+          id: NumericId({ default: 'Id inválido.' }),
+          text: Type.String({ maxLength: 5, messages: { maxLength: 'Texto longo demais.' } }),
+        }),
+      },
       (_ctx, p) => ({ got: p }),
     );
     realtime.request('probe:chat', { schema: Type.Object({}), limit: 'chat' }, () => ({ ok: true }));
@@ -41,7 +46,8 @@ beforeAll(async () => {
 });
 afterAll(() => built.close());
 
-const get = (url: string, token?: string) => built.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+const get = (url: string, token?: string) =>
+  built.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
 
 describe('guarded by default', () => {
   it('mounts every route behind the session guard, the staff guard or an explicit public mark', () => {

@@ -24,16 +24,33 @@ describe('login and registration', () => {
   afterAll(() => built.close());
 
   const register = (body: Record<string, unknown>) => built.app.inject({ method: 'POST', url: '/auth/register', payload: body });
-  const valid = { nickname: '  Carla  ', email: ' Carla@Exemplo.com ', password: 'segredo123', birthDate: birthDateYearsAgo(18), gender: 'female', role: 'client' };
+  const valid = {
+    nickname: '  Carla  ',
+    email: ' Carla@Exemplo.com ',
+    password: 'segredo123',
+    birthDate: birthDateYearsAgo(18),
+    gender: 'female',
+    role: 'client',
+  };
 
   it('registers a client of exactly 18 and answers like a login', async () => {
     const res = await register(valid);
     expect(res.statusCode).toBe(201);
     const body = res.json();
     expect(body.token).toMatch(/^[\w-]{40,}$/);
-    expect(body.user).toEqual({ id: expect.any(String), email: 'carla@exemplo.com', nickname: 'Carla', role: 'client', profilePhotoUrl: null });
+    expect(body.user).toEqual({
+      id: expect.any(String),
+      email: 'carla@exemplo.com',
+      nickname: 'Carla',
+      role: 'client',
+      profilePhotoUrl: null,
+    });
 
-    const login = await built.app.inject({ method: 'POST', url: '/auth/login', payload: { email: 'CARLA@exemplo.com ', password: 'segredo123' } });
+    const login = await built.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { email: 'CARLA@exemplo.com ', password: 'segredo123' },
+    });
     expect(login.statusCode).toBe(200);
     expect(login.json().user.id).toBe(body.user.id);
   });
@@ -62,7 +79,12 @@ describe('login and registration', () => {
   });
 
   it('answers malformed JSON with a Portuguese message', async () => {
-    const res = await built.app.inject({ method: 'POST', url: '/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' });
+    const res = await built.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: 'JSON inválido.' });
   });
@@ -70,7 +92,11 @@ describe('login and registration', () => {
   it('refuses a wrong password with 401 and the same text as an unknown e-mail', async () => {
     const u = await makeUser(built);
     const wrong = await built.app.inject({ method: 'POST', url: '/auth/login', payload: { email: u.email, password: 'nada-disso' } });
-    const unknown = await built.app.inject({ method: 'POST', url: '/auth/login', payload: { email: 'ninguem@x.com', password: 'nada-disso' } });
+    const unknown = await built.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { email: 'ninguem@x.com', password: 'nada-disso' },
+    });
     expect(wrong.statusCode).toBe(401);
     expect(unknown.json()).toEqual(wrong.json());
   });
@@ -106,7 +132,11 @@ describe('cross-origin calls', () => {
     ['https://malicioso.example', undefined],
   ])('answers a preflight from %s', async (origin, allowed) => {
     const built = await startApp();
-    const res = await built.app.inject({ method: 'OPTIONS', url: '/wallet/me', headers: { origin, 'access-control-request-method': 'GET' } });
+    const res = await built.app.inject({
+      method: 'OPTIONS',
+      url: '/wallet/me',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
     await built.close();
   });
@@ -151,10 +181,14 @@ describe('open sockets', () => {
     const s = await socketFor(built.url, u.token);
     const closed = new Promise<string>((r) => s.once('disconnect', (reason) => r(reason)));
     if (userChange) await built.ctx.db.updateTable('users').set(userChange).where('id', '=', u.id).execute();
-    else await built.ctx.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('user_id', '=', u.id).execute();
+    else
+      await built.ctx.db
+        .updateTable('sessions')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .where('user_id', '=', u.id)
+        .execute();
     expect(await closed).toBe('io server disconnect');
     s.close();
     await built.close();
   });
 });
-

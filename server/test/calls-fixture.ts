@@ -112,7 +112,11 @@ export async function balance(app: CallApp, userId: string): Promise<number> {
 export async function expectLedgerSound(app: { ctx: { db: Db } }): Promise<void> {
   const db = app.ctx.db;
   const sums = async (by: 'movement_id' | 'user_id') => {
-    const rows = await db.selectFrom('ledger').select((eb) => [eb.ref(by).as('key'), eb.fn.sum<number>('amount').as('sum')]).groupBy(by).execute();
+    const rows = await db
+      .selectFrom('ledger')
+      .select((eb) => [eb.ref(by).as('key'), eb.fn.sum<number>('amount').as('sum')])
+      .groupBy(by)
+      .execute();
     return new Map(rows.map((r) => [r.key, Number(r.sum)]));
   };
   for (const [id, sum] of await sums('movement_id')) expect(sum, `movimento ${id}`).toBe(0);

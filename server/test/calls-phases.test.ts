@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { nextStep, type EndReason, type Phase, type Trigger } from '../src/calls/phases.js';
 
 const PHASES: Phase[] = ['ringing', 'connecting', 'live', 'ended'];
-const TRIGGERS: Trigger[] = ['accept', 'media', 'hang_up:client', 'hang_up:model', 'ring_timeout', 'media_timeout', 'reconnect_timeout', 'no_balance', 'charge_failed'];
+const TRIGGERS: Trigger[] = [
+  'accept',
+  'media',
+  'hang_up:client',
+  'hang_up:model',
+  'ring_timeout',
+  'media_timeout',
+  'reconnect_timeout',
+  'no_balance',
+  'charge_failed',
+];
 const outcome = (phase: Phase, trigger: Trigger) => {
   const step = nextStep(phase, trigger);
   return step === null ? null : step.to === 'ended' ? step.reason : step.to;
@@ -26,7 +36,18 @@ describe('phases of a call', () => {
 
   it('never moves an ended call, and reaches every end reason', () => {
     for (const t of TRIGGERS) expect(nextStep('ended', t)).toBeNull();
-    const reasons = new Set(PHASES.flatMap((p) => TRIGGERS.map((t) => nextStep(p, t))).flatMap((s) => (s?.to === 'ended' ? [s.reason] : [])));
-    expect([...reasons].sort()).toEqual(['client_cancelled', 'client_ended', 'disconnected', 'media_failed', 'model_ended', 'model_rejected', 'no_balance', 'timeout']);
+    const reasons = new Set(
+      PHASES.flatMap((p) => TRIGGERS.map((t) => nextStep(p, t))).flatMap((s) => (s?.to === 'ended' ? [s.reason] : [])),
+    );
+    expect([...reasons].sort()).toEqual([
+      'client_cancelled',
+      'client_ended',
+      'disconnected',
+      'media_failed',
+      'model_ended',
+      'model_rejected',
+      'no_balance',
+      'timeout',
+    ]);
   });
 });

@@ -35,7 +35,10 @@ describe('the end of a call is never lost', () => {
     await m.ev.emit('call:end', { callId });
     if (!dropped) await c.ev.waitFor('call:ended', callId);
 
-    const ended = { event: 'call:ended', payload: { callId, endReason: 'model_ended', durationSeconds: expect.any(Number), totalKuvosCharged: 10, giftsKuvos: 0 } };
+    const ended = {
+      event: 'call:ended',
+      payload: { callId, endReason: 'model_ended', durationSeconds: expect.any(Number), totalKuvosCharged: 10, giftsKuvos: 0 },
+    };
     expect(await keptOnNewSocket(c, callId)).toEqual([ended]);
     expect(await keptOnNewSocket(c, callId, true)).toEqual([ended]);
     expect(await keptOnNewSocket(c, callId)).toEqual([]);
@@ -91,7 +94,12 @@ describe('call:state', () => {
 
     const unanswered = await ring(c, m);
     await c.ev.emit('call:cancel', { callId: unanswered });
-    expect(await c.ev.emit('call:state', { callId: unanswered })).toEqual({ callId: unanswered, phase: 'ended', endReason: 'client_cancelled', summary: null });
+    expect(await c.ev.emit('call:state', { callId: unanswered })).toEqual({
+      callId: unanswered,
+      phase: 'ended',
+      endReason: 'client_cancelled',
+      summary: null,
+    });
 
     expect(await c.ev.emit('call:state', { callId: 987654 })).toEqual({ error: MSG.gone });
     expect(await c.ev.emit('call:state', { callId: 'abc' })).toEqual({ error: MSG.badCall });

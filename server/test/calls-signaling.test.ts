@@ -18,7 +18,8 @@ async function ringing(overrides: Partial<Config> = {}) {
   return { c, m, callId };
 }
 
-const signalling = (p: Party, callId: string) => p.ev.log.filter((e) => e.event.startsWith('webrtc:') && e.payload.callId === callId).map((e) => e.payload.data);
+const signalling = (p: Party, callId: string) =>
+  p.ev.log.filter((e) => e.event.startsWith('webrtc:') && e.payload.callId === callId).map((e) => e.payload.data);
 
 describe('signalling held until the screen listens', () => {
   it('delivers what was sent before her call:signaling_ready right after it, in order, and nothing before', async () => {

@@ -197,7 +197,15 @@ describe('call state machine', () => {
     const otherModel = await onlineModel(app);
     const callId = await ring(c, m);
     for (const outsider of [stranger, otherModel]) {
-      for (const event of ['call:accept', 'call:reject', 'call:cancel', 'call:end', 'call:media_ready', 'call:media_lost', 'call:send_gift']) {
+      for (const event of [
+        'call:accept',
+        'call:reject',
+        'call:cancel',
+        'call:end',
+        'call:media_ready',
+        'call:media_lost',
+        'call:send_gift',
+      ]) {
         expect(await outsider.ev.emit(event, { callId, giftId: 'rosa' }), event).toEqual({ error: MSG.notYours });
       }
     }

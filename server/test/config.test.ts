@@ -8,7 +8,13 @@ describe('ICE settings', () => {
     ['nothing set: the public STUN server', {}, [{ urls: [GOOGLE] }], [], null],
     ['STUN off with an empty value', { ZAVITRA_STUN_URLS: '' }, [], [], null],
     ['STUN off with "none"', { ZAVITRA_STUN_URLS: ' None ' }, [], [], null],
-    ['own STUN servers', { ZAVITRA_STUN_URLS: 'stun:a.example:3478, stuns:b.example' }, [{ urls: ['stun:a.example:3478', 'stuns:b.example'] }], [], null],
+    [
+      'own STUN servers',
+      { ZAVITRA_STUN_URLS: 'stun:a.example:3478, stuns:b.example' },
+      [{ urls: ['stun:a.example:3478', 'stuns:b.example'] }],
+      [],
+      null,
+    ],
     [
       'TURN with its secret, beside the default STUN',
       { ZAVITRA_TURN_URLS: 'turn:t.example:3478?transport=udp,turns:t.example:5349', ZAVITRA_TURN_SECRET: 's3cr3t' },
@@ -23,7 +29,10 @@ describe('ICE settings', () => {
 
   it.each([
     [{ ZAVITRA_TURN_URLS: 'turn:t.example:3478' }, 'ZAVITRA_TURN_URLS precisa de ZAVITRA_TURN_SECRET (o static-auth-secret do coturn)'],
-    [{ ZAVITRA_TURN_URLS: 'turn:t.example:3478', ZAVITRA_TURN_SECRET: '' }, 'ZAVITRA_TURN_URLS precisa de ZAVITRA_TURN_SECRET (o static-auth-secret do coturn)'],
+    [
+      { ZAVITRA_TURN_URLS: 'turn:t.example:3478', ZAVITRA_TURN_SECRET: '' },
+      'ZAVITRA_TURN_URLS precisa de ZAVITRA_TURN_SECRET (o static-auth-secret do coturn)',
+    ],
     [{ ZAVITRA_TURN_SECRET: 's3cr3t' }, 'ZAVITRA_TURN_SECRET precisa de ZAVITRA_TURN_URLS (as URLs turn: do servidor)'],
     [
       { ZAVITRA_STUN_URLS: 'stun.l.google.com:19302' },
@@ -38,6 +47,8 @@ describe('ICE settings', () => {
       'ZAVITRA_TURN_URLS precisa ser uma lista de URLs turn: ou turns: separadas por vírgula (recebido "https://t.example")',
     ],
     [{ ZAVITRA_PRICE_MIN: '50', ZAVITRA_PRICE_MAX: '10' }, 'ZAVITRA_PRICE_MAX (10) precisa ser ≥ ZAVITRA_PRICE_MIN (50)'],
+    // Not echoed: the URL may hold a password.
+    [{ ZAVITRA_DATABASE_URL: 'mysql://u:senha@db/zavitra' }, 'ZAVITRA_DATABASE_URL precisa ser uma URL postgres://…'],
     [{ ZAVITRA_PAYOUT_BRL_PER_KUVO: '0,05' }, 'ZAVITRA_PAYOUT_BRL_PER_KUVO precisa ser um número ≥ 0 com ponto decimal (recebido "0,05")'],
   ])('refuses %o', (env: Record<string, string>, message) => {
     let thrown: unknown;

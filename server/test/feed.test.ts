@@ -102,12 +102,44 @@ describe('publishing', () => {
   it.each<[string, Part[], number, string]>([
     ['an empty form', [], 400, 'Escreva algo ou escolha uma foto.'],
     ['a text of blanks without a photo', [['body', ' \n\t ']], 400, 'Escreva algo ou escolha uma foto.'],
-    ['a file that is not an image', [['body', 'oi'], ['image', Buffer.from('%PDF-1.4 not a picture'), 'foto.png']], 415, 'O arquivo precisa ser uma imagem JPEG, PNG ou WebP.'],
+    [
+      'a file that is not an image',
+      [
+        ['body', 'oi'],
+        ['image', Buffer.from('%PDF-1.4 not a picture'), 'foto.png'],
+      ],
+      415,
+      'O arquivo precisa ser uma imagem JPEG, PNG ou WebP.',
+    ],
     ['a text over 2000 characters', [['body', 'é'.repeat(2001)]], 400, 'O texto pode ter no máximo 2000 caracteres.'],
-    ['a valid photo with a text too long', [['image', PNG, 'a.png'], ['body', 'x'.repeat(2001)]], 400, 'no máximo 2000'],
-    ['a valid photo followed by a second one', [['image', PNG, 'a.png'], ['image', PNG, 'b.png']], 400, 'Envie uma foto só.'],
+    [
+      'a valid photo with a text too long',
+      [
+        ['image', PNG, 'a.png'],
+        ['body', 'x'.repeat(2001)],
+      ],
+      400,
+      'no máximo 2000',
+    ],
+    [
+      'a valid photo followed by a second one',
+      [
+        ['image', PNG, 'a.png'],
+        ['image', PNG, 'b.png'],
+      ],
+      400,
+      'Envie uma foto só.',
+    ],
     ['a photo under another field', [['photo', PNG, 'a.png']], 400, 'Campo não permitido: photo.'],
-    ['another field', [['body', 'oi'], ['status', 'approved']], 400, 'Campo não permitido: status.'],
+    [
+      'another field',
+      [
+        ['body', 'oi'],
+        ['status', 'approved'],
+      ],
+      400,
+      'Campo não permitido: status.',
+    ],
   ])('refuses %s and stores nothing', async (_name, parts, status, text) => {
     const u = await makeUser(built);
     const res = await publish(u, ...parts);
@@ -142,7 +174,13 @@ describe('moderation', () => {
     expect(await idsIn(bruno)).toContain(ok);
     expect(await idsIn(bruno)).not.toContain(no);
 
-    const audit = await built.ctx.db.selectFrom('audit_log').select(['actor_id', 'action', 'reason']).where('target_type', '=', 'post').where('target_id', 'in', [ok, no]).orderBy('id').execute();
+    const audit = await built.ctx.db
+      .selectFrom('audit_log')
+      .select(['actor_id', 'action', 'reason'])
+      .where('target_type', '=', 'post')
+      .where('target_id', 'in', [ok, no])
+      .orderBy('id')
+      .execute();
     expect(audit).toEqual([
       { actor_id: moderator.id, action: 'post.approve', reason: null },
       { actor_id: moderator.id, action: 'post.reject', reason: 'Contato pessoal não é permitido.' },
@@ -162,7 +200,11 @@ describe('moderation', () => {
     const actor = 'role' in c ? { id: author.id, role: c.role } : staff();
     const before = (await built.ctx.db.selectFrom('audit_log').select('id').execute()).length;
     await expect(rejectPost(built.ctx, actor, 'id' in c ? c.id : id, 'reason' in c ? c.reason : 'Não.')).rejects.toThrow(text);
-    const row = await built.ctx.db.selectFrom('posts').select(['status', 'rejection_reason']).where('id', '=', Number(id)).executeTakeFirstOrThrow();
+    const row = await built.ctx.db
+      .selectFrom('posts')
+      .select(['status', 'rejection_reason'])
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: after, rejection_reason: null });
     expect((await built.ctx.db.selectFrom('audit_log').select('id').execute()).length).toBe(before);
   });
@@ -172,24 +214,33 @@ describe('moderation', () => {
     const id = (await publish(author, ['body', 'Oi'])).body.id;
     // The audit row names an actor that does not exist: the foreign key fails inside the transaction.
     await expect(approvePost(built.ctx, { id: 'nao-existe', role: 'moderator' }, id)).rejects.toThrow();
-    const row = await built.ctx.db.selectFrom('posts').select(['status', 'reviewed_by']).where('id', '=', Number(id)).executeTakeFirstOrThrow();
+    const row = await built.ctx.db
+      .selectFrom('posts')
+      .select(['status', 'reviewed_by'])
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 'pending', reviewed_by: null });
   });
 });
 
 describe('who sees what', () => {
-  it('hides each blocked person\'s posts from the other, both ways, until the block is undone', async () => {
+  it("hides each blocked person's posts from the other, both ways, until the block is undone", async () => {
     const [ana, bruno, carla] = [await makeUser(built), await makeUser(built), await makeUser(built)];
     const deAna = await approved(ana, 'da Ana');
     const deBruno = await approved(bruno, 'do Bruno');
-    expect((await built.app.inject({ method: 'POST', url: '/blocks', headers: ana.auth, payload: { blockedUserId: bruno.id } })).statusCode).toBe(201);
+    expect(
+      (await built.app.inject({ method: 'POST', url: '/blocks', headers: ana.auth, payload: { blockedUserId: bruno.id } })).statusCode,
+    ).toBe(201);
 
     expect(await idsIn(ana)).toEqual(expect.arrayContaining([deAna]));
     expect(await idsIn(ana)).not.toContain(deBruno);
     expect(await idsIn(bruno)).toEqual(expect.arrayContaining([deBruno]));
     expect(await idsIn(bruno)).not.toContain(deAna);
     expect(await idsIn(carla)).toEqual(expect.arrayContaining([deAna, deBruno]));
-    for (const [who, post] of [[bruno, deAna], [ana, deBruno]] as const) {
+    for (const [who, post] of [
+      [bruno, deAna],
+      [ana, deBruno],
+    ] as const) {
       const res = await likeReq(who, post);
       expect([res.statusCode, res.json().error]).toEqual([404, 'Publicação não encontrada.']);
     }
@@ -199,7 +250,7 @@ describe('who sees what', () => {
     expect((await likeReq(bruno, deAna)).json()).toMatchObject({ liked: true, likeCount: 1 });
   });
 
-  it('pages the timeline newest first in the list envelope, with each viewer\'s own like', async () => {
+  it("pages the timeline newest first in the list envelope, with each viewer's own like", async () => {
     const fresh = await startApp();
     try {
       const [a, b] = [await makeUser(fresh), await makeUser(fresh)];
@@ -207,7 +258,16 @@ describe('who sees what', () => {
       for (let i = 1; i <= 5; i++) {
         const row = await fresh.ctx.db
           .insertInto('posts')
-          .values({ author_id: a.id, body: `post ${i}`, image_id: null, status: 'approved', rejection_reason: null, created_at: `2026-01-0${i}T12:00:00.000Z`, reviewed_by: null, reviewed_at: null })
+          .values({
+            author_id: a.id,
+            body: `post ${i}`,
+            image_id: null,
+            status: 'approved',
+            rejection_reason: null,
+            created_at: `2026-01-0${i}T12:00:00.000Z`,
+            reviewed_by: null,
+            reviewed_at: null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         ids.push(String(row.id));
@@ -216,7 +276,10 @@ describe('who sees what', () => {
       const page = async (u: User, q: string) => (await fresh.app.inject({ method: 'GET', url: `/feed${q}`, headers: u.auth })).json();
 
       const second = await page(b, '?page=2&pageSize=2');
-      expect({ ...second, items: second.items.map((p: { body: string; likeCount: number; likedByMe: boolean }) => [p.body, p.likeCount, p.likedByMe]) }).toEqual({
+      expect({
+        ...second,
+        items: second.items.map((p: { body: string; likeCount: number; likedByMe: boolean }) => [p.body, p.likeCount, p.likedByMe]),
+      }).toEqual({
         items: [
           ['post 3', 1, true],
           ['post 2', 0, false],
@@ -238,10 +301,10 @@ describe('who sees what', () => {
 });
 
 describe('likes', () => {
-  it('the app\'s request flips the like; DELETE takes it back however often it is sent', async () => {
+  it("the app's request flips the like; DELETE takes it back however often it is sent", async () => {
     const [author, fan] = [await makeUser(built), await makeUser(built)];
     const id = await approved(author, 'Curta aí');
-    const steps: [('POST' | 'DELETE'), boolean, number][] = [
+    const steps: ['POST' | 'DELETE', boolean, number][] = [
       ['POST', true, 1],
       ['POST', false, 0],
       ['DELETE', false, 0],
@@ -280,7 +343,9 @@ describe('likes', () => {
 
     // One person tapping nine times at once ends liked, counted once.
     const eager = await makeUser(built);
-    const taps = await Promise.all(Array.from({ length: 9 }, async () => (await call(`/feed/${id}/like`, { method: 'POST', user: eager })).json()));
+    const taps = await Promise.all(
+      Array.from({ length: 9 }, async () => (await call(`/feed/${id}/like`, { method: 'POST', user: eager })).json()),
+    );
     expect(taps.filter((t) => t.liked).length).toBe(5);
     const post = (await feedOf(eager, '?pageSize=50')).items.find((p: { id: string }) => p.id === id);
     expect([post.likeCount, post.likedByMe]).toEqual([26, true]);
@@ -294,13 +359,26 @@ describe('demo data', () => {
     const demo = await startApp({ seedDemo: true });
     try {
       const feed = async (userId: string) =>
-        (await demo.app.inject({ method: 'GET', url: '/feed', headers: { authorization: `Bearer ${await createSession(demo.ctx.db, userId, 1)}` } })).json();
+        (
+          await demo.app.inject({
+            method: 'GET',
+            url: '/feed',
+            headers: { authorization: `Bearer ${await createSession(demo.ctx.db, userId, 1)}` },
+          })
+        ).json();
       const ana = await feed('u-cliente-ana');
       expect(ana.items.every((p: { status: string }) => p.status === 'approved')).toBe(true);
       expect(ana.items.map((p: { authorNickname: string }) => p.authorNickname)).toEqual(['Ana', 'Rafa', 'Bia', 'Luna']);
-      expect(ana.items.find((p: { authorNickname: string }) => p.authorNickname === 'Luna')).toMatchObject({ likeCount: 2, likedByMe: true });
+      expect(ana.items.find((p: { authorNickname: string }) => p.authorNickname === 'Luna')).toMatchObject({
+        likeCount: 2,
+        likedByMe: true,
+      });
       const bruno = await feed('u-cliente-bruno');
-      expect(bruno.items.filter((p: { authorId: string }) => p.authorId === 'u-cliente-bruno').map((p: { status: string; rejectionReason: string | null }) => [p.status, p.rejectionReason])).toEqual([
+      expect(
+        bruno.items
+          .filter((p: { authorId: string }) => p.authorId === 'u-cliente-bruno')
+          .map((p: { status: string; rejectionReason: string | null }) => [p.status, p.rejectionReason]),
+      ).toEqual([
         ['pending', null],
         ['rejected', 'Divulgação de contato pessoal não é permitida.'],
       ]);
@@ -310,7 +388,7 @@ describe('demo data', () => {
   });
 });
 
-describe('the timeline\'s path is also a page of the app', () => {
+describe("the timeline's path is also a page of the app", () => {
   it('a browser navigation to /feed gets the app; the API call gets the timeline', async () => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-app-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zavitra</title>');
@@ -318,8 +396,16 @@ describe('the timeline\'s path is also a page of the app', () => {
     try {
       const u = await makeUser(withApp);
       const page = await withApp.app.inject({ method: 'GET', url: '/feed', headers: { accept: 'text/html,application/xhtml+xml' } });
-      expect([page.statusCode, page.headers['content-type'], page.body]).toEqual([200, expect.stringContaining('text/html'), expect.stringContaining('Zavitra')]);
-      const api = await withApp.app.inject({ method: 'GET', url: '/feed?page=1&pageSize=20', headers: { ...u.auth, accept: 'application/json' } });
+      expect([page.statusCode, page.headers['content-type'], page.body]).toEqual([
+        200,
+        expect.stringContaining('text/html'),
+        expect.stringContaining('Zavitra'),
+      ]);
+      const api = await withApp.app.inject({
+        method: 'GET',
+        url: '/feed?page=1&pageSize=20',
+        headers: { ...u.auth, accept: 'application/json' },
+      });
       expect([api.statusCode, api.json().items]).toEqual([200, []]);
       expect((await withApp.app.inject({ method: 'GET', url: '/feed', headers: { accept: 'application/json' } })).statusCode).toBe(401);
     } finally {

@@ -99,7 +99,10 @@ describe('one gift module for calls, chat and lives', () => {
   beforeAll(async () => {
     app = await start();
     off = await start({ monetizationEnabled: false });
-    await app.ctx.db.insertInto('gifts').values({ id: 'velho', name: 'Velho', kuvos_cost: 5, icon: null, sort_order: 9, active: 0 }).execute();
+    await app.ctx.db
+      .insertInto('gifts')
+      .values({ id: 'velho', name: 'Velho', kuvos_cost: 5, icon: null, sort_order: 9, active: 0 })
+      .execute();
   });
   afterAll(async () => {
     await app.close();
@@ -109,9 +112,21 @@ describe('one gift module for calls, chat and lives', () => {
   it("charges the sender, pays the performer her share, and answers a repeated key with the first gift's figures", async () => {
     const c = await makeUser(app, { kuvos: 100 });
     const m = await makeUser(app, { role: 'model' });
-    const input = { senderId: c.id, recipientId: m.id, giftId: 'rosa', refType: 'call', refId: '41', idempotencyKey: 'call:41:gift:1' } as const;
+    const input = {
+      senderId: c.id,
+      recipientId: m.id,
+      giftId: 'rosa',
+      refType: 'call',
+      refId: '41',
+      idempotencyKey: 'call:41:gift:1',
+    } as const;
     const first = await sendGift(app.ctx, input);
-    expect(first).toEqual({ gift: { id: 'rosa', name: 'Rosa', kuvosCost: 10, iconUrl: '/gifts/icons/rosa.svg' }, senderBalance: 90, earning: 6, replayed: false });
+    expect(first).toEqual({
+      gift: { id: 'rosa', name: 'Rosa', kuvosCost: 10, iconUrl: '/gifts/icons/rosa.svg' },
+      senderBalance: 90,
+      earning: 6,
+      replayed: false,
+    });
     expect(await sendGift(app.ctx, input)).toEqual({ ...first, replayed: true });
     expect(await callLedger(app, '41')).toEqual({ gift_sent: -10, gift_earning: 6, commission: 4 });
     await expectLedgerSound(app);
@@ -130,7 +145,14 @@ describe('one gift module for calls, chat and lives', () => {
     const rows = async () => (await a.ctx.db.selectFrom('ledger').select('id').execute()).length;
     const before = await rows();
     let wrote = false;
-    const refused = await sendGift(a.ctx, { senderId: c.id, recipientId: m.id, giftId, refType: 'chat_message', refId: 'x', within: async () => void (wrote = true) }).catch((e: unknown) => e);
+    const refused = await sendGift(a.ctx, {
+      senderId: c.id,
+      recipientId: m.id,
+      giftId,
+      refType: 'chat_message',
+      refId: 'x',
+      within: async () => void (wrote = true),
+    }).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(UserError);
     expect((refused as UserError).message).toBe(text);
     expect([await rows(), wrote, await balance(a, c.id)]).toEqual([before, false, kuvos]);

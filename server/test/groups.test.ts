@@ -29,7 +29,8 @@ function harness(overrides: Parameters<typeof listening>[0] = {}) {
       return s;
     },
     get: (u: User, url: string) => h.built.app.inject({ method: 'GET', url, headers: u.auth }),
-    post: (u: User, url: string, payload: unknown) => h.built.app.inject({ method: 'POST', url, headers: u.auth, payload: payload as Record<string, unknown> }),
+    post: (u: User, url: string, payload: unknown) =>
+      h.built.app.inject({ method: 'POST', url, headers: u.auth, payload: payload as Record<string, unknown> }),
     async create(u: User, body: Record<string, unknown>) {
       const res = await h.post(u, '/groups', body);
       expect(res.statusCode, res.body).toBe(201);
@@ -39,7 +40,8 @@ function harness(overrides: Parameters<typeof listening>[0] = {}) {
     async group(body: Record<string, unknown>, ...members: User[]) {
       const owner = await makeUser(h.built);
       const g = await h.create(owner, body);
-      for (const m of members) expect((await h.post(m, `/groups/${g.id}/join`, { entryPassword: body.entryPassword ?? '' })).statusCode).toBe(200);
+      for (const m of members)
+        expect((await h.post(m, `/groups/${g.id}/join`, { entryPassword: body.entryPassword ?? '' })).statusCode).toBe(200);
       return { ...g, owner };
     },
   };
@@ -80,7 +82,11 @@ describe('catalogue, creation and quota', () => {
 
     const list = (await h.get(ana, '/groups')).json();
     expect(list.slotsLeft).toBe(0);
-    expect(list.items.filter((g: { createdById: string }) => g.createdById === ana.id).map((g: { slug: string; entryPolicy: string }) => [g.slug, g.entryPolicy])).toEqual([
+    expect(
+      list.items
+        .filter((g: { createdById: string }) => g.createdById === ana.id)
+        .map((g: { slug: string; entryPolicy: string }) => [g.slug, g.entryPolicy]),
+    ).toEqual([
       ['leitura-a-noite', 'open'],
       ['trilhas', 'password'],
     ]);
@@ -110,8 +116,18 @@ describe('catalogue, creation and quota', () => {
     ['a name over 60 characters', { name: 'a'.repeat(61) }, 400, 'O nome pode ter no máximo 60 caracteres.'],
     ['no name', { description: 'x' }, 400, 'Dê um nome ao grupo.'],
     ['a number as name', { name: 42 }, 400, 'Nome do grupo inválido.'],
-    ['a password without a term', { name: 'Sem termo', entryPassword: 'SENHA' }, 400, 'Escreva o texto do termo: a senha fica escrita nele.'],
-    ['a password missing from its term', { name: 'Termo torto', rulesText: 'Regras.', entryPassword: 'SENHA' }, 400, 'Escreva a senha do termo dentro do texto do termo.'],
+    [
+      'a password without a term',
+      { name: 'Sem termo', entryPassword: 'SENHA' },
+      400,
+      'Escreva o texto do termo: a senha fica escrita nele.',
+    ],
+    [
+      'a password missing from its term',
+      { name: 'Termo torto', rulesText: 'Regras.', entryPassword: 'SENHA' },
+      400,
+      'Escreva a senha do termo dentro do texto do termo.',
+    ],
     ['an unknown field', { name: 'Campos', owner: 'x' }, 400, 'Campo não permitido: owner.'],
   ])('refuses %s and stores nothing', async (_case, body, status, error) => {
     const owner = await makeUser(h.built);
@@ -124,14 +140,22 @@ describe('catalogue, creation and quota', () => {
 
   it('stores the entry password only as a hash and never sends it back', async () => {
     const owner = await makeUser(h.built);
-    const created = await h.post(owner, '/groups', { name: 'Cofre', rulesText: 'Leia tudo. A senha é LUAR-42', entryPassword: ' LUAR-42 ' });
+    const created = await h.post(owner, '/groups', {
+      name: 'Cofre',
+      rulesText: 'Leia tudo. A senha é LUAR-42',
+      entryPassword: ' LUAR-42 ',
+    });
     const row = await h.built.ctx.db.selectFrom('groups').selectAll().where('slug', '=', 'cofre').executeTakeFirstOrThrow();
     expect(row.entry_password_hash).toMatch(/^scrypt\$/);
     expect(row.entry_password_hash).not.toContain('LUAR');
     // Trimmed, as the app trims what is typed to join.
     expect(await verifyPassword('LUAR-42', row.entry_password_hash!)).toBe(true);
     const detail = await h.get(await makeUser(h.built), '/groups/cofre');
-    expect(detail.json()).toMatchObject({ requiresPassword: true, rulesText: 'Leia tudo. A senha é LUAR-42', membership: { isMember: false, role: null } });
+    expect(detail.json()).toMatchObject({
+      requiresPassword: true,
+      rulesText: 'Leia tudo. A senha é LUAR-42',
+      membership: { isMember: false, role: null },
+    });
     for (const body of [created.body, detail.body, (await h.get(owner, '/groups')).body]) {
       expect(body).not.toMatch(/entryPassword|password_hash|scrypt/i);
     }
@@ -172,9 +196,17 @@ describe('joining', () => {
     const strict = await listening({ authRateLimit: 2 });
     try {
       const owner = await makeUser(strict);
-      const g = (await strict.app.inject({ method: 'POST', url: '/groups', headers: owner.auth, payload: { name: 'Tranca', rulesText: 'senha: X1', entryPassword: 'X1' } })).json();
+      const g = (
+        await strict.app.inject({
+          method: 'POST',
+          url: '/groups',
+          headers: owner.auth,
+          payload: { name: 'Tranca', rulesText: 'senha: X1', entryPassword: 'X1' },
+        })
+      ).json();
       const guess = await makeUser(strict);
-      const attempt = () => strict.app.inject({ method: 'POST', url: `/groups/${g.id}/join`, headers: guess.auth, payload: { entryPassword: 'chute' } });
+      const attempt = () =>
+        strict.app.inject({ method: 'POST', url: `/groups/${g.id}/join`, headers: guess.auth, payload: { entryPassword: 'chute' } });
       expect([(await attempt()).statusCode, (await attempt()).statusCode]).toEqual([403, 403]);
       const limited = await attempt();
       expect([limited.statusCode, limited.json().error]).toEqual([429, 'Muitas tentativas. Aguarde um pouco e tente de novo.']);
@@ -212,7 +244,11 @@ describe('the room', () => {
   });
 
   it('delivers a trimmed message to the room, the sender included, and pages the history newest first', async () => {
-    const [ana, bruno, away] = [await makeUser(h.built, { nickname: 'Ana' }), await makeUser(h.built, { nickname: 'Bruno' }), await makeUser(h.built)];
+    const [ana, bruno, away] = [
+      await makeUser(h.built, { nickname: 'Ana' }),
+      await makeUser(h.built, { nickname: 'Bruno' }),
+      await makeUser(h.built),
+    ];
     const g = await h.group({ name: 'Ao Vivo' }, ana, bruno, away);
     const [sa, sb] = [await h.connect(ana), await h.connect(bruno)];
     for (const s of [sa, sb]) expect(await enter(s, g.id)).toEqual({ ok: true });
@@ -321,15 +357,22 @@ describe('deactivation', () => {
     const audits = await rows(h.built, 'audit_log');
     await expect(deactivate(h.built.ctx, { id: client.id, role: 'client' }, g.id)).rejects.toThrow('Você não tem permissão para isso.');
     expect(await rows(h.built, 'audit_log')).toBe(audits);
-    expect(await deactivate(h.built.ctx, { id: moderator.id, role: 'moderator' }, g.id, ' spam ')).toEqual({ id: g.id, status: 'inactive' });
+    expect(await deactivate(h.built.ctx, { id: moderator.id, role: 'moderator' }, g.id, ' spam ')).toEqual({
+      id: g.id,
+      status: 'inactive',
+    });
     const audit = await h.built.ctx.db.selectFrom('audit_log').selectAll().where('target_id', '=', g.id).execute();
-    expect(audit).toEqual([expect.objectContaining({ actor_id: moderator.id, action: 'group.deactivate', target_type: 'group', reason: 'spam' })]);
+    expect(audit).toEqual([
+      expect.objectContaining({ actor_id: moderator.id, action: 'group.deactivate', target_type: 'group', reason: 'spam' }),
+    ]);
     await expect(deactivate(h.built.ctx, { id: moderator.id, role: 'moderator' }, g.id)).rejects.toThrow('Este grupo já está inativo.');
     await expect(deactivate(h.built.ctx, { id: moderator.id, role: 'admin' }, 'nao-existe')).rejects.toThrow('Grupo não encontrado.');
     expect(await rows(h.built, 'audit_log')).toBe(audits + 1);
 
     expect((await h.get(member, '/groups/vai-fechar')).json().status).toBe('inactive');
-    expect((await h.get(member, `/groups/${g.id}/messages`)).json().items.map((m: { body: string }) => m.body)).toEqual(['antes de fechar']);
+    expect((await h.get(member, `/groups/${g.id}/messages`)).json().items.map((m: { body: string }) => m.body)).toEqual([
+      'antes de fechar',
+    ]);
     expect(await enter(s, g.id)).toEqual({ ok: true });
     const stored = await rows(h.built, 'group_messages');
     expect(await send(s, { groupId: g.id, body: 'depois' })).toEqual({ error: 'Grupo inativo: dá para ler, mas não para enviar.' });
@@ -346,10 +389,18 @@ describe('demo groups', () => {
   ] as const)('prints the entry password from %s at the end of the term', async (_case, setting, expected) => {
     const built = await listening({ seedDemo: true, demoGroupPassword: setting });
     try {
-      const bruno = (await built.app.inject({ method: 'POST', url: '/auth/login', payload: { email: 'bruno@zavitra.app', password: built.ctx.config.demoPassword } })).json();
+      const bruno = (
+        await built.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          payload: { email: 'bruno@zavitra.app', password: built.ctx.config.demoPassword },
+        })
+      ).json();
       const headers = { authorization: `Bearer ${bruno.token}` };
       const list = (await built.app.inject({ method: 'GET', url: '/groups', headers })).json();
-      expect(list.items.map((g: { slug: string; entryPolicy: string; isDefault: boolean }) => [g.slug, g.entryPolicy, g.isDefault])).toEqual([
+      expect(
+        list.items.map((g: { slug: string; entryPolicy: string; isDefault: boolean }) => [g.slug, g.entryPolicy, g.isDefault]),
+      ).toEqual([
         ['boas-vindas', 'open', true],
         ['musica-e-playlists', 'open', true],
         ['clube-das-madrugadas', 'password', true],

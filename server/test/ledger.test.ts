@@ -23,7 +23,17 @@ import { expectLedgerSound } from './calls-fixture.js';
 async function addUser(db: Db, id = crypto.randomUUID()): Promise<string> {
   await db
     .insertInto('users')
-    .values({ id, email: `${id}@teste.dev`, nickname: id.slice(0, 6), password_hash: '!', role: 'client', birth_date: null, gender: null, profile_photo: null, created_at: nowIso() })
+    .values({
+      id,
+      email: `${id}@teste.dev`,
+      nickname: id.slice(0, 6),
+      password_hash: '!',
+      role: 'client',
+      birth_date: null,
+      gender: null,
+      profile_photo: null,
+      created_at: nowIso(),
+    })
     .execute();
   return id;
 }
@@ -57,7 +67,14 @@ describe('the ledger under random movements', () => {
   const amount = fc.integer({ min: 1, max: 900 });
   const basic: fc.Arbitrary<Basic> = fc.oneof(
     fc.record({ op: fc.constant('credit' as const), user: fc.nat(4), amount }),
-    fc.record({ op: fc.constant('charge' as const), client: fc.nat(2), model: fc.nat(1), amount, kind: fc.constantFrom('call' as const, 'gift' as const), share: fc.constantFrom(0, 0.6, 1) }),
+    fc.record({
+      op: fc.constant('charge' as const),
+      client: fc.nat(2),
+      model: fc.nat(1),
+      amount,
+      kind: fc.constantFrom('call' as const, 'gift' as const),
+      share: fc.constantFrom(0, 0.6, 1),
+    }),
     fc.record({ op: fc.constant('hold' as const), user: fc.nat(4), amount }),
     fc.record({ op: fc.constant('settle' as const), payout: fc.nat(), send: fc.boolean() }),
   );
@@ -112,7 +129,17 @@ describe('the ledger under random movements', () => {
               return {
                 key,
                 sig: `charge:${b.amount}`,
-                exec: () => wrap(() => charge(db, { clientId: client, modelId: model, amount: b.amount, kind: b.kind, modelShare: b.share, idempotencyKey: key })),
+                exec: () =>
+                  wrap(() =>
+                    charge(db, {
+                      clientId: client,
+                      modelId: model,
+                      amount: b.amount,
+                      kind: b.kind,
+                      modelShare: b.share,
+                      idempotencyKey: key,
+                    }),
+                  ),
                 expect: () => bal(client) >= b.amount,
                 apply: () => (add(client, -b.amount), add(model, earning), add(SYSTEM_ACCOUNTS.commission, b.amount - earning)),
               };
@@ -212,7 +239,17 @@ describe('idempotency and what a movement pays for', () => {
     const [client, model] = [await addUser(db), await addUser(db)];
     await credit(db, { userId: client, amount: 100 });
     let written = 0;
-    const args = { clientId: client, modelId: model, amount: 30, kind: 'call' as const, modelShare: 0.6, refType: 'call', refId: '7', idempotencyKey: 'call:7:minute:1', within: async () => void written++ };
+    const args = {
+      clientId: client,
+      modelId: model,
+      amount: 30,
+      kind: 'call' as const,
+      modelShare: 0.6,
+      refType: 'call',
+      refId: '7',
+      idempotencyKey: 'call:7:minute:1',
+      within: async () => void written++,
+    };
     const [a, b] = await Promise.all([charge(db, args), charge(db, args)]);
     expect([a.replayed, b.replayed].sort()).toEqual([false, true]);
     expect({ ...a, replayed: true }).toEqual({ ...b, replayed: true });
@@ -243,7 +280,9 @@ describe('idempotency and what a movement pays for', () => {
     const [client, model] = [await addUser(db), await addUser(db)];
     await credit(db, { userId: client, amount: 100 });
     const args = { clientId: client, modelId: model, amount: 40, kind: 'gift' as const, modelShare: 0.5, idempotencyKey: `gift:${client}` };
-    await expect(charge(db, { ...args, within: () => Promise.reject(new Error('mensagem não gravada')) })).rejects.toThrow('mensagem não gravada');
+    await expect(charge(db, { ...args, within: () => Promise.reject(new Error('mensagem não gravada')) })).rejects.toThrow(
+      'mensagem não gravada',
+    );
     expect((await balances(db)).get(client)).toBe(100);
     expect(await db.selectFrom('movements').select('id').where('idempotency_key', '=', args.idempotencyKey).execute()).toEqual([]);
     expect(await charge(db, args)).toMatchObject({ replayed: false, clientBalance: 60 });
@@ -259,11 +298,30 @@ describe('006_ledger', () => {
     for (const id of ['platform', 'ana', 'luna']) {
       await old.db
         .insertInto('users')
-        .values({ id, email: `${id}@x.dev`, nickname: id, password_hash: '!', role: id === 'platform' ? 'platform' : 'client', birth_date: null, gender: null, profile_photo: null, created_at: t })
+        .values({
+          id,
+          email: `${id}@x.dev`,
+          nickname: id,
+          password_hash: '!',
+          role: id === 'platform' ? 'platform' : 'client',
+          birth_date: null,
+          gender: null,
+          profile_photo: null,
+          created_at: t,
+        })
         .execute();
     }
     const legacy = (id: string, user: string, type: string, amount: number, after: number, movement: string) => ({
-      id, user_id: user, type, amount, balance_after: after, movement_id: movement, ref_type: movement === 'm2' ? 'call' : null, ref_id: movement === 'm2' ? '9' : null, description: null, created_at: t,
+      id,
+      user_id: user,
+      type,
+      amount,
+      balance_after: after,
+      movement_id: movement,
+      ref_type: movement === 'm2' ? 'call' : null,
+      ref_id: movement === 'm2' ? '9' : null,
+      description: null,
+      created_at: t,
     });
     const rows = [
       legacy('l1', 'ana', 'purchase', 100, 100, 'm1'),
@@ -272,12 +330,18 @@ describe('006_ledger', () => {
       legacy('l4', 'platform', 'commission', 12, 12, 'm2'),
     ];
     // The old shape: no kind, no movements table.
-    for (const [user, balance] of [['ana', 70], ['luna', 18], ['platform', 12]] as const) {
+    for (const [user, balance] of [
+      ['ana', 70],
+      ['luna', 18],
+      ['platform', 12],
+    ] as const) {
       await sql`INSERT INTO wallets (user_id, balance, updated_at) VALUES (${user}, ${balance}, ${t})`.execute(old.db);
     }
     for (const r of rows) {
       await sql`INSERT INTO ledger (id, user_id, type, amount, balance_after, movement_id, ref_type, ref_id, description, created_at)
-        VALUES (${r.id}, ${r.user_id}, ${r.type}, ${r.amount}, ${r.balance_after}, ${r.movement_id}, ${r.ref_type}, ${r.ref_id}, ${r.description}, ${r.created_at})`.execute(old.db);
+        VALUES (${r.id}, ${r.user_id}, ${r.type}, ${r.amount}, ${r.balance_after}, ${r.movement_id}, ${r.ref_type}, ${r.ref_id}, ${r.description}, ${r.created_at})`.execute(
+        old.db,
+      );
     }
     await old.db.destroy();
 
@@ -291,11 +355,32 @@ describe('006_ledger', () => {
         { user_id: 'payouts_on_hold', kind: 'system', balance: 0 },
         { user_id: 'platform', kind: 'system', balance: 12 },
       ]);
-      expect(await db.selectFrom('ledger').selectAll().where('id', 'in', rows.map((r) => r.id)).orderBy('id').execute()).toEqual(rows);
-      expect(await db.selectFrom('ledger').select(['user_id', 'type', 'amount', 'balance_after', 'movement_id']).where('id', 'not in', rows.map((r) => r.id)).execute()).toEqual([
-        { user_id: 'external', type: 'purchase', amount: -100, balance_after: -100, movement_id: 'm1' },
-      ]);
-      expect(await db.selectFrom('movements').select(['id', 'kind', 'amount', 'ref_type', 'ref_id', 'idempotency_key']).orderBy('id').execute()).toEqual([
+      expect(
+        await db
+          .selectFrom('ledger')
+          .selectAll()
+          .where(
+            'id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .orderBy('id')
+          .execute(),
+      ).toEqual(rows);
+      expect(
+        await db
+          .selectFrom('ledger')
+          .select(['user_id', 'type', 'amount', 'balance_after', 'movement_id'])
+          .where(
+            'id',
+            'not in',
+            rows.map((r) => r.id),
+          )
+          .execute(),
+      ).toEqual([{ user_id: 'external', type: 'purchase', amount: -100, balance_after: -100, movement_id: 'm1' }]);
+      expect(
+        await db.selectFrom('movements').select(['id', 'kind', 'amount', 'ref_type', 'ref_id', 'idempotency_key']).orderBy('id').execute(),
+      ).toEqual([
         { id: 'm1', kind: 'purchase', amount: 100, ref_type: null, ref_id: null, idempotency_key: null },
         { id: 'm2', kind: 'call', amount: 30, ref_type: 'call', ref_id: '9', idempotency_key: null },
       ]);
@@ -306,8 +391,13 @@ describe('006_ledger', () => {
       await sql`UPDATE wallets SET balance = balance - 1 WHERE user_id = 'external'`.execute(db);
       await sql`UPDATE wallets SET balance = balance + 1 WHERE user_id = 'external'`.execute(db);
       // And the new ledger writes on top of the old rows.
-      expect(await charge(db, { clientId: 'ana', modelId: 'luna', amount: 70, kind: 'gift', modelShare: 0.5 })).toMatchObject({ clientBalance: 0, modelBalance: 53 });
-      await expect(charge(db, { clientId: 'ana', modelId: 'luna', amount: 1, kind: 'gift', modelShare: 0.5 })).rejects.toBeInstanceOf(InsufficientBalance);
+      expect(await charge(db, { clientId: 'ana', modelId: 'luna', amount: 70, kind: 'gift', modelShare: 0.5 })).toMatchObject({
+        clientBalance: 0,
+        modelBalance: 53,
+      });
+      await expect(charge(db, { clientId: 'ana', modelId: 'luna', amount: 1, kind: 'gift', modelShare: 0.5 })).rejects.toBeInstanceOf(
+        InsufficientBalance,
+      );
       await expectLedgerSound({ ctx: { db } });
     } finally {
       await db.destroy();
@@ -318,19 +408,23 @@ describe('006_ledger', () => {
 // Two pools on one PostgreSQL database are two server nodes: nothing but the database keeps them apart.
 describe.runIf(process.env.ZAVITRA_TEST_DB === 'postgres')('two nodes charging one balance', () => {
   let nodes: Db[];
-  let models: string[];
   let run = 0;
   beforeAll(async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-nos-')), 'z.db');
     // Started together, as two nodes are: the migrations still run once.
     nodes = (await Promise.all([openDatabase(file, areaMigrations()), openDatabase(file, areaMigrations())])).map((o) => o.db);
-    models = [await addUser(nodes[0]), await addUser(nodes[1])];
   });
   afterAll(async () => {
     for (const db of nodes) await db.destroy();
   });
 
-  const attempt = fc.record({ node: fc.nat(1), key: fc.nat(9), amount: fc.integer({ min: 1, max: 80 }), model: fc.nat(1), share: fc.constantFrom(0, 0.6, 1) });
+  const attempt = fc.record({
+    node: fc.nat(1),
+    key: fc.nat(9),
+    amount: fc.integer({ min: 1, max: 80 }),
+    model: fc.nat(1),
+    share: fc.constantFrom(0, 0.6, 1),
+  });
 
   it('never takes her below zero, never creates or loses a Kuvo, never moves money twice for a key, and refuses only what she could not pay', async () => {
     await fc.assert(
@@ -338,6 +432,8 @@ describe.runIf(process.env.ZAVITRA_TEST_DB === 'postgres')('two nodes charging o
         run++;
         const [a, b] = nodes;
         const client = await addUser(a);
+        // New performers each run: their wallets are made by the first charges, on either node.
+        const models = [await addUser(a), await addUser(b)];
         if (funds) await credit(b, { userId: client, amount: funds });
         const before = await balances(a);
         // A key's first attempt says what it charges; every repeat (on either node) asks the same.
@@ -346,7 +442,14 @@ describe.runIf(process.env.ZAVITRA_TEST_DB === 'postgres')('two nodes charging o
         const outcomes = await Promise.allSettled(
           attempts.map((t) => {
             const c = asked.get(t.key)!;
-            return charge(nodes[t.node], { clientId: client, modelId: models[c.model], amount: c.amount, kind: 'call', modelShare: c.share, idempotencyKey: `n${run}:${t.key}` });
+            return charge(nodes[t.node], {
+              clientId: client,
+              modelId: models[c.model],
+              amount: c.amount,
+              kind: 'call',
+              modelShare: c.share,
+              idempotencyKey: `n${run}:${t.key}`,
+            });
           }),
         );
 
@@ -369,16 +472,34 @@ describe.runIf(process.env.ZAVITRA_TEST_DB === 'postgres')('two nodes charging o
         expect(after.get(client) ?? 0).toBe(funds - spent);
         // Her balance only fell: a charge refused then could not be paid now either.
         for (const [key, c] of asked) {
-          if (outcomes.some((o, i) => attempts[i].key === key && o.status === 'rejected')) expect(after.get(client) ?? 0).toBeLessThan(c.amount);
+          if (outcomes.some((o, i) => attempts[i].key === key && o.status === 'rejected'))
+            expect(after.get(client) ?? 0).toBeLessThan(c.amount);
         }
         let moved = 0;
         for (const [id, v] of after) moved += v - (before.get(id) ?? 0);
         expect(moved).toBe(0);
         const keyed = await b.selectFrom('movements').select('idempotency_key').where('idempotency_key', 'like', `n${run}:%`).execute();
-        expect(keyed).toHaveLength([...asked.keys()].filter((k) => outcomes.some((o, i) => attempts[i].key === k && o.status === 'fulfilled')).length);
+        expect(keyed).toHaveLength(
+          [...asked.keys()].filter((k) => outcomes.some((o, i) => attempts[i].key === k && o.status === 'fulfilled')).length,
+        );
         await expectLedgerSound({ ctx: { db: b } });
       }),
       { numRuns: 40 },
     );
+  });
+
+  it('two people paying each other at once from both nodes never wait on each other for good', async () => {
+    const [x, y] = [await addUser(nodes[0]), await addUser(nodes[1])];
+    for (const id of [x, y]) await credit(nodes[0], { userId: id, amount: 1000 });
+    const paid = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        charge(nodes[i % 2], { clientId: i % 2 ? x : y, modelId: i % 2 ? y : x, amount: 10, kind: 'gift', modelShare: 0.5 }),
+      ),
+    );
+    expect(paid.every((p) => !p.replayed)).toBe(true);
+    const now = await balances(nodes[1]);
+    // Each paid 12 × 10 and earned 12 × 5.
+    expect([now.get(x), now.get(y)]).toEqual([940, 940]);
+    await expectLedgerSound({ ctx: { db: nodes[0] } });
   });
 });

@@ -48,17 +48,26 @@ describe('lives', () => {
     const listed = await app.app.inject({ method: 'GET', url: '/lives', headers: a.auth });
     const catalogue = await app.app.inject({ method: 'GET', url: '/models?live=true', headers: a.auth });
     expect(catalogue.json().items.map((x: { userId: string; isLive: boolean }) => [x.userId, x.isLive])).toEqual([[m.id, true]]);
-    expect(listed.json().items).toEqual([{ id: liveId, modelId: m.id, modelNickname: 'Luna', modelPhotoUrl: null, viewerCount: 0, startedAt: expect.any(String) }]);
+    expect(listed.json().items).toEqual([
+      { id: liveId, modelId: m.id, modelNickname: 'Luna', modelPhotoUrl: null, viewerCount: 0, startedAt: expect.any(String) },
+    ]);
 
     expect(await a.ev.emit('live:join', { liveId })).toEqual({ liveId, viewerCount: 1, modelId: m.id });
     expect(await m.ev.waitFor('live:viewer_joined')).toEqual({ liveId, viewerId: a.id, viewerNickname: 'Ana' });
     expect(await b.ev.emit('live:join', { liveId })).toMatchObject({ viewerCount: 2 });
-    for (const ev of [m.ev, a.ev, b.ev]) expect(await ev.waitFor('live:viewer_count', undefined, ev === b.ev ? 1 : 2)).toEqual({ liveId, count: 2 });
+    for (const ev of [m.ev, a.ev, b.ev])
+      expect(await ev.waitFor('live:viewer_count', undefined, ev === b.ev ? 1 : 2)).toEqual({ liveId, count: 2 });
 
     // Trimmed, and delivered to everyone, the sender too.
     expect(await a.ev.emit('live:chat_message', { liveId, body: '  oi gente  ' })).toEqual({ ok: true });
     for (const ev of [m.ev, a.ev, b.ev]) {
-      expect(await ev.waitFor('live:chat_message')).toEqual({ liveId, senderId: a.id, senderNickname: 'Ana', body: 'oi gente', createdAt: expect.any(String) });
+      expect(await ev.waitFor('live:chat_message')).toEqual({
+        liveId,
+        senderId: a.id,
+        senderNickname: 'Ana',
+        body: 'oi gente',
+        createdAt: expect.any(String),
+      });
     }
 
     b.ev.socket.emit('live:leave', { liveId });
@@ -84,9 +93,13 @@ describe('lives', () => {
     expect(await m.ev.emit('live:join', { liveId })).toEqual({ error: MSG.own });
 
     const blocked = await client(app);
-    expect((await app.app.inject({ method: 'POST', url: '/blocks', headers: blocked.auth, payload: { blockedUserId: m.id } })).statusCode).toBeLessThan(300);
+    expect(
+      (await app.app.inject({ method: 'POST', url: '/blocks', headers: blocked.auth, payload: { blockedUserId: m.id } })).statusCode,
+    ).toBeLessThan(300);
     expect(await blocked.ev.emit('live:join', { liveId })).toEqual({ error: MSG.blocked });
-    expect((await app.app.inject({ method: 'GET', url: '/lives', headers: blocked.auth })).json().items.map((l: { id: string }) => l.id)).not.toContain(liveId);
+    expect(
+      (await app.app.inject({ method: 'GET', url: '/lives', headers: blocked.auth })).json().items.map((l: { id: string }) => l.id),
+    ).not.toContain(liveId);
 
     expect(await c.ev.emit('live:chat_message', { liveId, body: 'oi' })).toEqual({ error: MSG.notJoined });
     expect(await c.ev.emit('live:send_gift', { liveId, giftId: 'rosa' })).toEqual({ error: MSG.notJoined });
@@ -148,7 +161,9 @@ describe('lives', () => {
     expect(await m.ev.waitFor('live:webrtc_answer')).toEqual({ liveId, fromUserId: v.id, data: answer });
     expect(await m.ev.waitFor('live:webrtc_ice')).toEqual({ liveId, fromUserId: v.id, data: cand });
     await Promise.all([settle(m.ev), settle(v.ev), settle(stranger.ev)]);
-    expect([m.ev.of('live:webrtc_answer').length, m.ev.of('live:webrtc_ice').length, m.ev.of('live:webrtc_offer').length]).toEqual([1, 1, 0]);
+    expect([m.ev.of('live:webrtc_answer').length, m.ev.of('live:webrtc_ice').length, m.ev.of('live:webrtc_offer').length]).toEqual([
+      1, 1, 0,
+    ]);
     expect([v.ev.of('live:webrtc_offer').length, v.ev.of('live:webrtc_answer').length]).toEqual([1, 0]);
     expect(stranger.ev.log.filter((e) => e.event.startsWith('live:webrtc'))).toEqual([]);
 
@@ -190,10 +205,21 @@ describe('lives', () => {
     const cost = 12 - (ack.balanceRemaining as number);
     expect(cost).toBeGreaterThan(0);
     for (const ev of [m.ev, a.ev, b.ev]) {
-      expect(await ev.waitFor('live:gift_received')).toMatchObject({ liveId, giftId: 'rosa', senderId: a.id, senderNickname: 'Ana', kuvosCost: cost });
+      expect(await ev.waitFor('live:gift_received')).toMatchObject({
+        liveId,
+        giftId: 'rosa',
+        senderId: a.id,
+        senderNickname: 'Ana',
+        kuvosCost: cost,
+      });
     }
     expect(await b.ev.emit('live:send_gift', { liveId, giftId: 'rosa' })).toEqual({ error: GIFT_TEXT.noBalance('Rosa') });
-    const rows = await app.ctx.db.selectFrom('ledger').select(['user_id', 'amount']).where('ref_type', '=', 'live').where('ref_id', '=', liveId).execute();
+    const rows = await app.ctx.db
+      .selectFrom('ledger')
+      .select(['user_id', 'amount'])
+      .where('ref_type', '=', 'live')
+      .where('ref_id', '=', liveId)
+      .execute();
     expect(rows.find((r) => r.user_id === a.id)?.amount).toBe(-cost);
     expect(rows.some((r) => r.user_id === m.id && r.amount > 0)).toBe(true);
     expect(await balance(app, b.id)).toBe(0);
@@ -245,7 +271,6 @@ describe('dropped connections', () => {
     back.close();
     v.ev.close();
   });
-
 });
 
 it('a restart closes lives left open', async () => {

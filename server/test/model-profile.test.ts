@@ -14,9 +14,18 @@ const patch = async (u: User, body: Record<string, unknown>) => {
   const res = await built.app.inject({ method: 'PATCH', url: '/users/me/model-profile', headers: u.auth, payload: body });
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 };
-const page = async (viewer: User, id: string) => (await built.app.inject({ method: 'GET', url: `/models/${id}`, headers: viewer.auth })).json() as Record<string, unknown>;
+const page = async (viewer: User, id: string) =>
+  (await built.app.inject({ method: 'GET', url: `/models/${id}`, headers: viewer.auth })).json() as Record<string, unknown>;
 
-const FULL = { pricePerMinute: 35, bio: '  Adoro cinema.  ', tags: ' cinema, , música ,', country: 'pt', gender: 'other', languages: 'português, inglês', acceptsFreeCalls: false };
+const FULL = {
+  pricePerMinute: 35,
+  bio: '  Adoro cinema.  ',
+  tags: ' cinema, , música ,',
+  country: 'pt',
+  gender: 'other',
+  languages: 'português, inglês',
+  acceptsFreeCalls: false,
+};
 
 describe('model profile', () => {
   it('a performer edits what clients see, and her catalogue page shows it', async () => {
@@ -24,7 +33,15 @@ describe('model profile', () => {
     const client = await makeUser(built);
     const res = await patch(luna, FULL);
     expect(res.status).toBe(200);
-    const expected = { userId: luna.id, nickname: 'Luna', pricePerMinute: 35, bio: 'Adoro cinema.', country: 'PT', gender: 'other', acceptsFreeCalls: false };
+    const expected = {
+      userId: luna.id,
+      nickname: 'Luna',
+      pricePerMinute: 35,
+      bio: 'Adoro cinema.',
+      country: 'PT',
+      gender: 'other',
+      acceptsFreeCalls: false,
+    };
     expect(await page(client, luna.id)).toMatchObject({ ...expected, tags: ['cinema', 'música'], languages: ['português', 'inglês'] });
     // Her own page, which her editor reads: the lists as the texts she types, and her identity check.
     const own = { ...expected, tags: 'cinema, música', languages: 'português, inglês', kycStatus: 'none' };
@@ -36,7 +53,15 @@ describe('model profile', () => {
     const bia = await makeUser(built, { role: 'model', gender: 'female' });
     await patch(bia, FULL);
     const res = await patch(bia, { bio: '   ', tags: '', country: '', languages: '' });
-    expect(res.body).toMatchObject({ pricePerMinute: 35, bio: null, tags: '', country: null, languages: '', gender: 'other', acceptsFreeCalls: false });
+    expect(res.body).toMatchObject({
+      pricePerMinute: 35,
+      bio: null,
+      tags: '',
+      country: null,
+      languages: '',
+      gender: 'other',
+      acceptsFreeCalls: false,
+    });
   });
 
   it.each<[string, Record<string, unknown>, number, string, 'model' | 'client']>([

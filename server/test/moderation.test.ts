@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { nowIso } from '../src/db/database.js';
 import { makeUser } from './helpers.js';
 import { client, live, onlineModel, ring, start, type CallApp } from './calls-fixture.js';
 
@@ -23,7 +25,12 @@ describe('blocks', () => {
     await req('POST', '/blocks', me.auth, { blockedUserId: b.id });
 
     const list = await req('GET', '/blocks', me.auth);
-    expect(list.json().items.map((i: { nickname: string }) => i.nickname).sort()).toEqual(['Alice', 'Bia']);
+    expect(
+      list
+        .json()
+        .items.map((i: { nickname: string }) => i.nickname)
+        .sort(),
+    ).toEqual(['Alice', 'Bia']);
     // Someone else's list is their own.
     expect((await req('GET', '/blocks', a.auth)).json().items).toEqual([]);
 
@@ -65,25 +72,83 @@ describe('reports', () => {
   let app: CallApp;
   let me: Awaited<ReturnType<typeof makeUser>>;
   let target: Awaited<ReturnType<typeof makeUser>>;
+  // A call and a conversation of the pair, and others' that a report must not point to.
+  let ownCall: string;
+  let othersCall: string;
+  let ownChat: string;
+  let othersChat: string;
   beforeAll(async () => {
     app = await start();
     me = await makeUser(app);
     target = await makeUser(app, { role: 'model' });
+    const stranger = await makeUser(app);
+    const call = async (client: string) =>
+      String(
+        (
+          await app.ctx.db
+            .insertInto('calls')
+            .values({
+              client_id: client,
+              model_id: target.id,
+              status: 'ended',
+              free: 0,
+              price_per_minute: 10,
+              created_at: nowIso(),
+              accepted_at: null,
+              started_at: null,
+              ended_at: null,
+              end_reason: null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+    const chat = async (a: string, b: string) => {
+      const id = crypto.randomUUID();
+      const [userA, userB] = [a, b].sort();
+      await app.ctx.db
+        .insertInto('conversations')
+        .values({ id, user_a: userA, user_b: userB, created_at: nowIso(), last_message_at: null })
+        .execute();
+      return id;
+    };
+    [ownCall, othersCall] = [await call(me.id), await call(stranger.id)];
+    [ownChat, othersChat] = [await chat(me.id, target.id), await chat(stranger.id, target.id)];
   });
   afterAll(() => app.close());
 
-  const report = (body: Record<string, unknown>) => app.app.inject({ method: 'POST', url: '/reports', headers: me.auth, payload: body });
+  const report = (body: Record<string, unknown>, user = me) =>
+    app.app.inject({ method: 'POST', url: '/reports', headers: user.auth, payload: body });
 
   it('stores a report with its reason, trimmed description and call', async () => {
-    const res = await report({ reportedUserId: target.id, reason: 'minor_suspected', description: `  ${'x'.repeat(1000)}  `, sessionId: '42' });
+    const res = await report({
+      reportedUserId: target.id,
+      reason: 'minor_suspected',
+      description: `  ${'x'.repeat(1000)}  `,
+      sessionId: ownCall,
+    });
     expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({ id: expect.any(String), status: 'pending' });
-    await report({ reportedUserId: target.id, reason: 'spam', description: '   ', conversationId: 'c-1' });
+    await report({ reportedUserId: target.id, reason: 'spam', description: '   ', conversationId: ownChat });
     const rows = await app.ctx.db.selectFrom('reports').selectAll().where('reporter_id', '=', me.id).orderBy('id').execute();
     expect(rows.map((r) => [r.reason, r.description?.length ?? null, r.call_id, r.conversation_id])).toEqual([
-      ['minor_suspected', 1000, '42', null],
-      ['spam', null, null, 'c-1'],
+      ['minor_suspected', 1000, ownCall, null],
+      ['spam', null, null, ownChat],
     ]);
+  });
+
+  it('refuses more reports against one person a day than the settings allow', async () => {
+    const reporter = await makeUser(app);
+    const other = await makeUser(app);
+    const limit = app.ctx.config.reportsPerTargetDay;
+    const answers = await Promise.all(
+      Array.from({ length: limit + 3 }, () => report({ reportedUserId: target.id, reason: 'spam' }, reporter)),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([...Array(limit).fill(201), ...Array(3).fill(429)]);
+    expect(answers.find((a) => a.statusCode === 429)!.json().error).toBe(
+      'Você já denunciou esta pessoa várias vezes hoje. Nossa equipe vai analisar as denúncias enviadas.',
+    );
+    expect((await report({ reportedUserId: other.id, reason: 'spam' }, reporter)).statusCode).toBe(201);
   });
 
   it.each([
@@ -93,10 +158,16 @@ describe('reports', () => {
     ['yourself', { reportedUserId: '@me' }, 'a si mesmo'],
     ['an unknown user', { reportedUserId: 'ninguem' }, 'Usuário não encontrado'],
     ['a description that is not a text', { description: 12 }, 'description'],
+    ["someone else's call", { sessionId: '@othersCall' }, 'uma chamada sua com esta pessoa'],
+    ['a call that does not exist', { sessionId: '999999' }, 'uma chamada sua com esta pessoa'],
+    ['a call id that is not a number', { sessionId: 'c1' }, 'uma chamada sua com esta pessoa'],
+    ["someone else's conversation", { conversationId: '@othersChat' }, 'uma conversa sua com esta pessoa'],
     ['another field', { extra: 1 }, 'extra'],
   ])('refuses %s', async (_name, change, text) => {
     const body: Record<string, unknown> = { reportedUserId: target.id, reason: 'harassment', ...change };
     if (body.reportedUserId === '@me') body.reportedUserId = me.id;
+    if (body.sessionId === '@othersCall') body.sessionId = othersCall;
+    if (body.conversationId === '@othersChat') body.conversationId = othersChat;
     if (body.reason === undefined) delete body.reason;
     const res = await report(body);
     expect(res.statusCode).toBeGreaterThanOrEqual(400);

@@ -32,7 +32,8 @@ describe('sealed values', () => {
       ['another purpose', () => sealer.open(a, 'kyc.document_number')],
       ['a changed byte', () => sealer.open(tampered, 'payout.pix_key')],
       ['not a sealed value', () => sealer.open('52998224725', 'payout.pix_key')],
-    ] as const) expect(open, what).toThrow(SealError);
+    ] as const)
+      expect(open, what).toThrow(SealError);
   });
 });
 
@@ -69,7 +70,12 @@ describe('the data key', () => {
       false,
       'ZAVITRA_DATA_KEY ausente: defina uma chave de 32 bytes em base64 (gere com: openssl rand -base64 32). Ela cifra documentos e chaves Pix; sem ela o servidor não inicia.',
     ],
-    ['in the demo, over rows an earlier key sealed', { seedDemo: true }, true, /^a chave de dados sumiu \(.*data\.key\) mas há documentos e chaves Pix cifrados com ela/],
+    [
+      'in the demo, over rows an earlier key sealed',
+      { seedDemo: true },
+      true,
+      /^a chave de dados sumiu \(.*data\.key\) mas há documentos e chaves Pix cifrados com ela/,
+    ],
   ])('without a key %s, stops', (_what, opts, sealed, message) => {
     const config = { dataKey: null, dataDir: tmp(), ...opts };
     let thrown: unknown;
@@ -89,7 +95,9 @@ describe('the data key', () => {
     const first = await buildApp(testConfig({ dataDir, databaseFile, seedDemo: true, dataKey: null }));
     await first.close();
     await expect(buildApp(testConfig({ dataDir, databaseFile }))).rejects.toThrow(
-      new ConfigError('a chave de dados (ZAVITRA_DATA_KEY ou data.key) não abre os documentos e chaves Pix já gravados: use a chave com que foram cifrados'),
+      new ConfigError(
+        'a chave de dados (ZAVITRA_DATA_KEY ou data.key) não abre os documentos e chaves Pix já gravados: use a chave com que foram cifrados',
+      ),
     );
     // Its own key file opens them, as after a plain restart.
     const again = await buildApp(testConfig({ dataDir, databaseFile, dataKey: null }));

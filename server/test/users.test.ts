@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import sharp from 'sharp';
 import type { Socket } from 'socket.io-client';
 import { listening, makeUser, nextEvent, socketFor } from './helpers.js';
 import { revokeAllSessions } from '../src/auth/sessions.js';
@@ -42,7 +43,10 @@ afterAll(async () => {
 });
 
 const call = (path: string, init: RequestInit & { token?: string } = {}) =>
-  fetch(built.url + path, { ...init, headers: { ...(init.token ? { authorization: `Bearer ${init.token}` } : {}), ...(init.headers ?? {}) } });
+  fetch(built.url + path, {
+    ...init,
+    headers: { ...(init.token ? { authorization: `Bearer ${init.token}` } : {}), ...(init.headers ?? {}) },
+  });
 
 async function connect(token: string) {
   const s = await socketFor(built.url, token);
@@ -63,7 +67,11 @@ describe('own account', () => {
   it('updates the nickname and the photo, serves the photo to signed-in users only', async () => {
     const u = await makeUser(built);
     const other = await makeUser(built);
-    const res = await call('/users/me', { method: 'PATCH', token: u.token, body: form({ nickname: '  Dora  ' }, { name: 'eu.png', data: PNG }) });
+    const res = await call('/users/me', {
+      method: 'PATCH',
+      token: u.token,
+      body: form({ nickname: '  Dora  ' }, { name: 'eu.png', data: PNG }),
+    });
     expect(res.status).toBe(200);
     const user = await res.json();
     expect(user).toMatchObject({ id: u.id, nickname: 'Dora', profilePhotoUrl: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}$/) });
@@ -71,7 +79,8 @@ describe('own account', () => {
     const photo = await call(user.profilePhotoUrl, { token: other.token });
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await photo.arrayBuffer()).equals(PNG)).toBe(true);
+    // Stored re-encoded: the same picture, not the same bytes.
+    expect(await sharp(Buffer.from(await photo.arrayBuffer())).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     expect((await call(user.profilePhotoUrl)).status).toBe(401);
 
     // Only the nickname: the photo stays.
@@ -80,7 +89,12 @@ describe('own account', () => {
   });
 
   it.each([
-    ['a file that is not an image', form({ nickname: 'Eva' }, { name: 'foto.png', data: Buffer.from('%PDF-1.4 not a picture') }), 415, 'imagem'],
+    [
+      'a file that is not an image',
+      form({ nickname: 'Eva' }, { name: 'foto.png', data: Buffer.from('%PDF-1.4 not a picture') }),
+      415,
+      'imagem',
+    ],
     ['a short nickname', form({ nickname: ' e ' }), 400, 'apelido'],
     ['a nickname over 50', form({ nickname: 'x'.repeat(51) }), 400, 'apelido'],
     ['an unknown field', form({ nickname: 'Eva', role: 'admin' }), 400, 'role'],
@@ -91,7 +105,11 @@ describe('own account', () => {
     const res = await call('/users/me', { method: 'PATCH', token: u.token, body });
     expect(res.status).toBe(status);
     expect((await res.json()).error).toContain(text);
-    const row = await built.ctx.db.selectFrom('users').select(['nickname', 'profile_photo']).where('id', '=', u.id).executeTakeFirstOrThrow();
+    const row = await built.ctx.db
+      .selectFrom('users')
+      .select(['nickname', 'profile_photo'])
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ nickname: 'Antes', profile_photo: null });
   });
 
@@ -108,7 +126,12 @@ describe('own account', () => {
 
   it('refuses a JSON body with a clear message', async () => {
     const u = await makeUser(built);
-    const res = await call('/users/me', { method: 'PATCH', token: u.token, headers: { 'content-type': 'application/json' }, body: '{"nickname":"Fia"}' });
+    const res = await call('/users/me', {
+      method: 'PATCH',
+      token: u.token,
+      headers: { 'content-type': 'application/json' },
+      body: '{"nickname":"Fia"}',
+    });
     expect(res.status).toBe(415);
     expect((await res.json()).error).toContain('multipart');
   });
@@ -172,8 +195,14 @@ describe('password and sessions', () => {
 describe('chat:find_random', () => {
   it.each([
     [{}, { gender: null, minAge: 18, maxAge: 120 }],
-    [{ gender: 'female', minAge: 25.7, maxAge: 40 }, { gender: 'female', minAge: 25, maxAge: 40 }],
-    [{ minAge: 30, maxAge: 30 }, { gender: null, minAge: 30, maxAge: 30 }],
+    [
+      { gender: 'female', minAge: 25.7, maxAge: 40 },
+      { gender: 'female', minAge: 25, maxAge: 40 },
+    ],
+    [
+      { minAge: 30, maxAge: 30 },
+      { gender: null, minAge: 30, maxAge: 30 },
+    ],
   ])('reads %j', (payload, wish) => {
     expect(readPairingWish(payload)).toEqual(wish);
   });

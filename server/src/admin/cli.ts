@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Server } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
+import { setPasswordCost } from '../auth/passwords.js';
 import { areaMigrations } from '../areas.js';
 import { ConfigError, loadConfig } from '../config.js';
 import type { AppContext, Bus } from '../context.js';
@@ -74,6 +75,7 @@ const log = {
 async function openContext(env: NodeJS.ProcessEnv): Promise<AppContext> {
   const config = { ...loadConfig(env), seedDemo: false };
   setPlatformTimeZone(config.timeZone);
+  setPasswordCost(config.passwordCost);
   const { db } = await openDatabase(config.databaseUrl ?? config.databaseFile, areaMigrations());
   const presence = new Presence(db);
   await presence.load();

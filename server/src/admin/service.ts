@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
-import { checkNewPassword, checkNickname, disconnectSockets } from '../auth/service.js';
+import { checkNewPassword, checkNickname, closeSessionSockets } from '../auth/service.js';
 import { revokeAllSessions, type UserRow } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { nowIso, type Db } from '../db/database.js';
@@ -483,7 +483,7 @@ export async function setBanned(ctx: AppContext, actor: Staff, id: string, banne
   });
   if (banned) {
     await revokeAllSessions(ctx.db, id);
-    await disconnectSockets(ctx, id, () => true);
+    closeSessionSockets(ctx, id);
     if (ctx.presence.isOnDuty(id)) await ctx.presence.setOnDuty(id, false);
   }
   return userJson(await userRow(ctx.db, id));

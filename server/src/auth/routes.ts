@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
+import { CleanText } from '../schemas.js';
 import * as auth from './service.js';
 
 const Login = Type.Object(
@@ -10,7 +11,7 @@ const Login = Type.Object(
 
 const Register = Type.Object(
   {
-    nickname: Type.String({ maxLength: 200 }),
+    nickname: CleanText({ maxLength: 200 }),
     email: Type.String({ maxLength: 320 }),
     password: Type.String({ maxLength: 200 }),
     birthDate: Type.String({ maxLength: 40 }),

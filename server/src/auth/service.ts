@@ -3,9 +3,10 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation, nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
-import { userRoom } from '../realtime/rooms.js';
+import { INVALID_TEXT, isCleanText } from '../validation.js';
 import { platformToday } from '../time.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { checkLoginDelay, clearLoginFailures, recordLoginFailure } from './attempts.js';
+import { hashPassword, needsRehash, verifyNothing, verifyPassword } from './passwords.js';
 import { createSession, publicUser, revokeSession } from './sessions.js';
 
 export const NICKNAME_MIN = 2;
@@ -31,6 +32,7 @@ export function ageOn(birth: string, today = platformToday()): number | null {
 
 /** The nickname as stored: trimmed, within the length rule. */
 export function checkNickname(raw: string): string {
+  if (!isCleanText(raw)) throw new UserError(INVALID_TEXT);
   const nick = raw.trim();
   if (nick.length < NICKNAME_MIN || nick.length > NICKNAME_MAX)
     throw new UserError(`O apelido precisa ter de ${NICKNAME_MIN} a ${NICKNAME_MAX} caracteres.`);
@@ -61,13 +63,24 @@ export interface Registration {
 
 const normalEmail = (raw: string) => raw.trim().toLowerCase();
 
-export async function login(ctx: AppContext, email: string, password: string) {
-  const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', normalEmail(email)).executeTakeFirst();
-  // Same answer for an unknown e-mail and a wrong password.
-  if (!user || user.role === 'platform' || !(await verifyPassword(password, user.password_hash))) {
+export async function login(ctx: AppContext, rawEmail: string, password: string) {
+  const email = normalEmail(rawEmail);
+  await checkLoginDelay(ctx.db, email);
+  const found = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  const user = found && found.role !== 'platform' ? found : null;
+  // An unknown e-mail costs the same work as a wrong password, and gets the same answer.
+  const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
+  if (!user || !ok) {
+    await recordLoginFailure(ctx.db, email, ctx.config.loginLimit);
     throw new UserError('E-mail ou senha incorretos.', 401);
   }
+  await clearLoginFailures(ctx.db, email);
   if (user.is_banned) throw new UserError('Esta conta está suspensa.', 403);
+  if (needsRehash(user.password_hash)) {
+    const hash = await hashPassword(password);
+    // Only over the hash just checked: a password changed meanwhile stays.
+    await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+  }
   const token = await createSession(ctx.db, user.id, ctx.config.sessionDays);
   return { token, user: publicUser(user) };
 }
@@ -108,15 +121,17 @@ async function emailTaken(db: Db, email: string): Promise<boolean> {
   return !!(await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst());
 }
 
-/** Closes the open sockets of a user whose token is no longer valid, so no device keeps a dead session alive. */
-export async function disconnectSockets(ctx: AppContext, userId: string, isGone: (token: unknown) => boolean): Promise<void> {
-  const sockets = await ctx.io.in(userRoom(userId)).fetchSockets();
-  for (const s of sockets) if (isGone(s.data.token)) s.disconnect(true);
+/**
+ * Closes now the sockets of ended sessions of a user, on whichever node they
+ * are: all of them, only the one of `only`, or all but the one of `except`.
+ */
+export function closeSessionSockets(ctx: AppContext, userId: string, which: { only?: string; except?: string } = {}): void {
+  ctx.bus.emit('sessions_ended', userId, which);
 }
 
 /** Ends one session now; an explicit logout also takes a performer off duty. */
 export async function logout(ctx: AppContext, userId: string, token: string): Promise<void> {
   await revokeSession(ctx.db, token);
-  await disconnectSockets(ctx, userId, (t) => t === token);
+  closeSessionSockets(ctx, userId, { only: token });
   if (ctx.presence.isOnDuty(userId)) await ctx.presence.setOnDuty(userId, false);
 }

@@ -5,7 +5,8 @@ import type { AuthTables } from './tables.js';
 
 export type UserRow = AuthTables['users'];
 
-const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+/** What the database keeps of a token (and names its sockets' room). */
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 /** Creates a session and returns its token; only the token's hash is stored. */
 export async function createSession(db: Db, userId: string, days: number): Promise<string> {

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-/** Tables of this area (created by the core migration). */
+/** Tables of this area (created by the core migration, and login_attempts by 014_login_attempts). */
 export interface AuthTables {
   users: {
     id: string;
@@ -20,5 +20,12 @@ export interface AuthTables {
     created_at: string;
     expires_at: string;
     revoked_at: string | null;
+  };
+  login_attempts: {
+    /** sha256 of the normalized e-mail, so typed addresses (or passwords typed there) are not kept. */
+    account: string;
+    failures: number;
+    last_failure_at: string;
+    locked_until: string | null;
   };
 }

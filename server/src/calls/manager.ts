@@ -5,7 +5,7 @@ import { nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
 import { activityOf, type Activities } from '../realtime/activity.js';
 import { ExpiringMap } from '../realtime/expiring.js';
-import { Mailbox, Seat, type Mailboxes } from '../realtime/participants.js';
+import { Mailbox, Seat, type Kept, type Mailboxes } from '../realtime/participants.js';
 import type { Payload } from '../realtime/registry.js';
 import { Relay } from '../realtime/relay.js';
 import { userRoom } from '../realtime/rooms.js';
@@ -107,6 +107,8 @@ export function parseCallId(v: unknown): number | null {
 export class CallManager {
   private calls = new Map<number, Call>();
   private byUser = new Map<string, Call>();
+  /** Per new socket, the database's kept ends on their way to it: its "call:state" answers after them. */
+  private handing = new Map<string, Promise<void>>();
   /** The terminal events of each call, kept for each participant until one of her devices acknowledges them. */
   private mailbox: Mailboxes;
   private ended = new ExpiringMap<number, EndedCall>(KEEP_ENDED_MS);
@@ -324,12 +326,15 @@ export class CallManager {
 
   socketConnected(userId: string, socketId: string): void {
     // A phone that was away at the end would otherwise stay on a dead call.
-    void Promise.resolve(this.mailbox.pending(userId))
-      .then((kept) => kept.forEach((k) => this.ctx.io.to(socketId).emit(k.event, k.payload)))
-      // And the ends of calls closed after a crash, kept in the database.
+    // And the ends of calls closed after a crash, kept in the database.
+    const emit = (kept: Kept[]) => kept.forEach((k) => this.ctx.io.to(socketId).emit(k.event, k.payload));
+    const handed = Promise.resolve(this.mailbox.pending(userId))
+      .then(emit)
       .then(() => keptEnds(this.ctx.db, userId))
-      .then((kept) => kept.forEach((k) => this.ctx.io.to(socketId).emit(k.event, k.payload)))
-      .catch((err) => this.ctx.log.error({ err }, 'falha ao entregar o fim de uma chamada'));
+      .then(emit)
+      .catch((err) => this.ctx.log.error({ err }, 'falha ao entregar o fim de uma chamada'))
+      .finally(() => this.handing.delete(socketId));
+    this.handing.set(socketId, handed);
     if (this.byUser.has(userId)) this.seatConnected(userId, socketId);
     else this.tellOwner(userId, socketId, true);
   }
@@ -476,6 +481,8 @@ export class CallManager {
   async state(user: UserRow, socket: Socket, payload: Payload): Promise<CallState> {
     const id = parseCallId(payload.callId);
     if (id === null) throw new UserError(MSG.badCall);
+    // On PostgreSQL nothing else orders the two reads.
+    await this.handing.get(socket.id);
     const call = this.calls.get(id);
     if (!call) return this.endedState(id, user.id) ?? (await this.keptState(id, user.id));
     const side = call[this.roleOf(call, user.id)];

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { GENDERS } from '../auth/service.js';
 import type { AppContext } from '../context.js';
 import type { RealtimeRegistry } from '../realtime/registry.js';
-import { IdText, Nullable } from '../schemas.js';
+import { CleanText, IdText, Nullable } from '../schemas.js';
 import { MESSAGE_MAX } from './conversations.js';
 import { findRandom, pairingWish } from './pairing.js';
 import * as chat from './service.js';
@@ -11,15 +11,18 @@ const Recipient = IdText({ default: 'Destinatário inválido.' });
 
 export const Send = Type.Object({
   toUserId: Recipient,
-  body: Type.String({
-    maxLength: MESSAGE_MAX,
-    pattern: '\\S',
-    messages: {
-      default: 'Mensagem inválida.',
-      pattern: 'Escreva uma mensagem antes de enviar.',
-      maxLength: `Mensagem longa demais: o limite é de ${MESSAGE_MAX} caracteres.`,
+  body: CleanText(
+    {
+      maxLength: MESSAGE_MAX,
+      pattern: '\\S',
+      messages: {
+        default: 'Mensagem inválida.',
+        pattern: 'Escreva uma mensagem antes de enviar.',
+        maxLength: `Mensagem longa demais: o limite é de ${MESSAGE_MAX} caracteres.`,
+      },
     },
-  }),
+    'lines',
+  ),
 });
 
 export const SendGift = Type.Object({ toUserId: Recipient, giftId: IdText({ default: 'Presente inválido.' }) });
@@ -33,7 +36,7 @@ export const FindRandom = Type.Object({
 });
 
 export function chatEvents(realtime: RealtimeRegistry, ctx: AppContext): void {
-  realtime.request('chat:send', { schema: Send, limit: 'chat' }, ({ user }, p) => chat.send(ctx, user, p.toUserId, p.body));
+  realtime.request('chat:send', { schema: Send, limit: 'chat', volume: 'messages' }, ({ user }, p) => chat.send(ctx, user, p.toUserId, p.body));
   realtime.request('chat:send_gift', { schema: SendGift, limit: 'chat' }, ({ user }, p) => chat.sendGift(ctx, user, p.toUserId, p.giftId));
   realtime.request('chat:find_random', { schema: FindRandom, limit: 'chat' }, ({ user }, p) => findRandom(ctx, user.id, pairingWish(p)));
 }

@@ -2,7 +2,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, sql, type Transaction, PostgresAdapter, PostgresDialect, PostgresQueryCompiler, SqliteDialect, type DataTypeNode, type Migration } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  sql,
+  type Transaction,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresQueryCompiler,
+  SqliteDialect,
+  type DataTypeNode,
+  type Migration,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
+import { UserError } from '../errors.js';
 import type { Database } from './types.js';
 import * as m001 from './migrations/001_core.js';
 
@@ -21,7 +35,12 @@ export const isPostgres = (db: Kysely<never> | Kysely<unknown> | Db) => db.getEx
  * Locks one row until the transaction ends, so that transactions about the same thing run one
  * after the other on PostgreSQL as they do behind SQLite's single writer (where this is a no-op).
  */
-export async function lockRow<T extends keyof Database & string>(trx: Transaction<Database>, table: T, column: keyof Database[T] & string, value: string | number) {
+export async function lockRow<T extends keyof Database & string>(
+  trx: Transaction<Database>,
+  table: T,
+  column: keyof Database[T] & string,
+  value: string | number,
+) {
   if (isPostgres(trx)) await sql`SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${value} FOR UPDATE`.execute(trx);
 }
 
@@ -68,6 +87,9 @@ export function mapTestDatabases(map: ((target: string) => Promise<string>) | nu
   testDatabases = map;
 }
 
+/** Where a test's database really is: the file itself, or the PostgreSQL database it was given. */
+export const testDatabaseOf = (target: string): Promise<string> => (testDatabases ? testDatabases(target) : Promise.resolve(target));
+
 function openSqlite(file: string) {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -77,11 +99,23 @@ function openSqlite(file: string) {
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), sqlite };
 }
 
+const hasNul = (params: readonly unknown[] | undefined) => !!params?.some((p) => typeof p === 'string' && p.includes('\0'));
+
 function openPostgres(url: string) {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
   // An idle connection the server dropped must not bring the process down; the next query reconnects.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) });
+  // PostgreSQL keeps no NUL in a text, which SQLite would: such input gets a refusal, not an internal error.
+  const guarded: PostgresPool = {
+    connect: async () => {
+      const client = await pool.connect();
+      const query = (q: never, params?: readonly unknown[]) =>
+        hasNul(params) ? Promise.reject(new UserError('Texto inválido.')) : client.query(q, params as never);
+      return { query: query as unknown as PostgresPoolClient['query'], release: () => client.release() };
+    },
+    end: () => pool.end(),
+  };
+  return new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool: guarded }) });
 }
 
 /**

@@ -7,6 +7,7 @@ import { forbidden, notFound, UserError } from '../errors.js';
 import { writeAudit } from '../moderation/audit.js';
 import { platformTime } from '../time.js';
 import { deleteUpload, saveImage } from '../uploads/service.js';
+import { INVALID_TEXT, isCleanText } from '../validation.js';
 import type { Trx } from '../wallet/ledger.js';
 import type { PostStatus } from './tables.js';
 
@@ -150,6 +151,7 @@ export async function create(ctx: AppContext, author: Pick<UserRow, 'id'>, parts
       if (body !== null) throw new UserError('Envie o texto uma vez só.');
       if (typeof part.value !== 'string') throw new UserError('O texto da publicação é inválido.');
       if (part.valueTruncated) throw new UserError(`O texto pode ter no máximo ${POST_BODY_MAX} caracteres.`);
+      if (!isCleanText(part.value, 'lines')) throw new UserError(INVALID_TEXT);
       body = part.value.trim();
       if ([...body].length > POST_BODY_MAX) throw new UserError(`O texto pode ter no máximo ${POST_BODY_MAX} caracteres.`);
     }

@@ -212,7 +212,12 @@ async function decideKyc(ctx: AppContext, actor: Actor, id: string, to: 'verifie
   const row = await ctx.db.transaction().execute(async (trx) => {
     // The conditional update decides, so two staff deciding at once cannot both win; then it is read as it now is.
     const changes = { status: to, rejection_reason: reason, reviewed_by: actor.id, reviewed_at: nowIso() };
-    const done = await trx.updateTable('kyc_submissions').set(changes).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
+    const done = await trx
+      .updateTable('kyc_submissions')
+      .set(changes)
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
     const current = await trx.selectFrom('kyc_submissions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!current) throw notFound('Verificação não encontrada.');
     if (Number(done.numUpdatedRows) !== 1) {

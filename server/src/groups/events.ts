@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import type { RealtimeRegistry } from '../realtime/registry.js';
 import { groupRoom } from '../realtime/rooms.js';
-import { IdText } from '../schemas.js';
+import { CleanText, IdText } from '../schemas.js';
 import * as groups from './service.js';
 
 const GroupId = IdText({ default: 'Grupo inválido.', required: 'Informe o grupo.' });
@@ -12,15 +12,18 @@ export const Room = Type.Object({ groupId: GroupId });
 export const Send = Type.Object({
   groupId: GroupId,
   // The length counts after trimming (the service checks it); this bound only stops abuse.
-  body: Type.String({
-    maxLength: groups.MESSAGE_MAX * 2,
-    pattern: '\\S',
-    messages: {
-      default: 'Mensagem inválida.',
-      pattern: 'Escreva uma mensagem antes de enviar.',
-      maxLength: `Mensagem longa demais: o limite é de ${groups.MESSAGE_MAX} caracteres.`,
+  body: CleanText(
+    {
+      maxLength: groups.MESSAGE_MAX * 2,
+      pattern: '\\S',
+      messages: {
+        default: 'Mensagem inválida.',
+        pattern: 'Escreva uma mensagem antes de enviar.',
+        maxLength: `Mensagem longa demais: o limite é de ${groups.MESSAGE_MAX} caracteres.`,
+      },
     },
-  }),
+    'lines',
+  ),
 });
 
 export function groupsEvents(realtime: RealtimeRegistry, ctx: AppContext): void {
@@ -31,7 +34,7 @@ export function groupsEvents(realtime: RealtimeRegistry, ctx: AppContext): void 
     // Leaving needs no check: a socket can only leave a room it is in.
     await socket.leave(groupRoom(p.groupId));
   });
-  realtime.request('group:send', { schema: Send, limit: 'chat' }, ({ socket, user }, p) =>
+  realtime.request('group:send', { schema: Send, limit: 'chat', volume: 'messages' }, ({ socket, user }, p) =>
     groups.send(ctx, user, p.groupId, p.body, socket.id),
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
-import { IdText, Nullable } from '../schemas.js';
+import { CleanText, IdText, Nullable } from '../schemas.js';
 import * as groups from './service.js';
 
 const IdParams = Type.Object({ id: IdText() });
@@ -20,7 +20,7 @@ const Text = (maxLength: number, invalid: string) =>
 
 const NewGroup = Type.Object(
   {
-    name: Type.String({ maxLength: 1000, messages: { default: 'Nome do grupo inválido.', required: 'Dê um nome ao grupo.' } }),
+    name: CleanText({ maxLength: 1000, messages: { default: 'Nome do grupo inválido.', required: 'Dê um nome ao grupo.' } }),
     description: Text(10_000, 'Descrição inválida.'),
     rulesText: Text(50_000, 'Texto do termo inválido.'),
     entryPassword: Text(1000, 'Senha do termo inválida.'),

@@ -94,11 +94,7 @@ async function createdBy(db: Db, userId: string): Promise<number> {
 
 /** Every group, the platform's first, and how many more this user may create. */
 export async function catalogue(ctx: AppContext, user: Actor) {
-  const rows = await groupsWithCount(ctx.db)
-    .orderBy('g.is_default', 'desc')
-    .orderBy('g.created_at')
-    .orderBy('g.id')
-    .execute();
+  const rows = await groupsWithCount(ctx.db).orderBy('g.is_default', 'desc').orderBy('g.created_at').orderBy('g.id').execute();
   const max = ctx.config.groupsPerUser;
   return { items: rows.map(groupJson), slotsLeft: Math.max(0, max - (await createdBy(ctx.db, user.id))), maxPerUser: max };
 }

@@ -1,15 +1,12 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { Ack, Payload, RealtimeRegistry, SocketContext } from '../realtime/registry.js';
-import { IdText } from '../schemas.js';
+import { CleanText, IdText } from '../schemas.js';
 import type { LiveHandler, LiveManager, SignalEvent } from './manager.js';
 import { MSG } from './messages.js';
 
 const LiveId = IdText({ default: MSG.badLive });
 export const ForLive = Type.Object({ liveId: LiveId });
-export const Chat = Type.Object({
-  liveId: LiveId,
-  body: Type.String({ maxLength: 5000, messages: { default: MSG.badBody, maxLength: MSG.longBody } }),
-});
+export const Chat = Type.Object({ liveId: LiveId, body: CleanText({ maxLength: 5000, messages: { default: MSG.badBody, maxLength: MSG.longBody } }, 'lines') });
 export const Gift = Type.Object({ liveId: LiveId, giftId: IdText({ default: MSG.badGift }) });
 /** Signalling: the description or candidate is passed on as it came; the peer's stack checks it. */
 export const Signal = Type.Object({ liveId: LiveId, toUserId: Type.Optional(IdText()), data: Type.Object({}) });
@@ -40,7 +37,7 @@ export function liveEvents(realtime: RealtimeRegistry, lives: LiveManager): void
     else
       realtime.request(
         event,
-        { schema: schemas[event] ?? ForLive, ...(event === 'live:chat_message' ? { limit: 'chat' as const } : {}) },
+        { schema: schemas[event] ?? ForLive, ...(event === 'live:chat_message' ? { limit: 'chat' as const, volume: 'messages' as const } : {}) },
         (sc, p) => run(sc, p as Payload) as Promise<Ack | void>,
       );
   }

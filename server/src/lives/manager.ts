@@ -473,11 +473,11 @@ export class LiveManager {
       clearTimeout(v.lostTimer);
       v.relay.close();
     }
+    // Written before anyone hears of it, so whoever reads the catalogue then finds her live over.
     try {
       await this.directory?.remove(live.id);
       await this.setLiveFlag(live.model.id, false);
     } finally {
-      // Told once the catalogue no longer shows it live.
       for (const id of live.viewers.keys()) this.ctx.toUser(id, 'live:ended', { liveId: live.id });
     }
   }

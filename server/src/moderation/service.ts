@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
 import { notFound, UserError } from '../errors.js';
 import { platformTime } from '../time.js';
+import type { Trx } from '../wallet/ledger.js';
 import { addBlock, removeBlock } from './blocks.js';
 
 export const REPORT_REASONS = ['nudity', 'harassment', 'minor_suspected', 'spam', 'other'] as const;
@@ -57,15 +58,80 @@ export async function report(ctx: AppContext, me: string, r: NewReport) {
     throw new UserError(`A descrição pode ter no máximo ${REPORT_DESCRIPTION_MAX} caracteres.`);
   }
   const other = await otherUser(ctx, me, r.reportedUserId, 'Você não pode denunciar a si mesmo.');
+  const callId = r.sessionId || null;
+  const conversationId = r.conversationId || null;
+  // What a report points to is evidence about the pair: only their own call or conversation.
+  if (callId !== null && !(await callBetween(ctx, callId, me, other.id)))
+    throw new UserError('A denúncia só pode apontar uma chamada sua com esta pessoa.');
+  if (conversationId !== null && !(await conversationBetween(ctx, conversationId, me, other.id)))
+    throw new UserError('A denúncia só pode apontar uma conversa sua com esta pessoa.');
+  return ctx.db.transaction().execute(async (trx) => {
+    // Writing the reporter's row holds her reports in line (a row lock where the database has them), so a burst cannot pass the count.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ nickname: eb.ref('nickname') }))
+      .where('id', '=', me)
+      .execute();
+    const since = new Date(Date.now() - 86_400_000).toISOString();
+    const recent = await trx
+      .selectFrom('reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('reporter_id', '=', me)
+      .where('reported_id', '=', other.id)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.n) >= ctx.config.reportsPerTargetDay)
+      throw new UserError('Você já denunciou esta pessoa várias vezes hoje. Nossa equipe vai analisar as denúncias enviadas.', 429);
+    return insertReport(trx, me, other.id, r.reason, description, callId, conversationId);
+  });
+}
+
+async function callBetween(ctx: AppContext, id: string, me: string, other: string): Promise<boolean> {
+  if (!/^[1-9][0-9]{0,14}$/.test(id)) return false;
   const row = await ctx.db
+    .selectFrom('calls')
+    .select('id')
+    .where('id', '=', Number(id))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('client_id', '=', me), eb('model_id', '=', other)]),
+        eb.and([eb('client_id', '=', other), eb('model_id', '=', me)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return !!row;
+}
+
+async function conversationBetween(ctx: AppContext, id: string, me: string, other: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('conversations')
+    .select('id')
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.or([eb.and([eb('user_a', '=', me), eb('user_b', '=', other)]), eb.and([eb('user_a', '=', other), eb('user_b', '=', me)])]),
+    )
+    .executeTakeFirst();
+  return !!row;
+}
+
+async function insertReport(
+  trx: Trx,
+  me: string,
+  otherId: string,
+  reason: string,
+  description: string | null,
+  callId: string | null,
+  conversationId: string | null,
+) {
+  const row = await trx
     .insertInto('reports')
     .values({
       reporter_id: me,
-      reported_id: other.id,
-      reason: r.reason,
+      reported_id: otherId,
+      reason,
       description,
-      call_id: r.sessionId || null,
-      conversation_id: r.conversationId || null,
+      call_id: callId,
+      conversation_id: conversationId,
       created_at: nowIso(),
       reviewed_by: null,
       reviewed_at: null,

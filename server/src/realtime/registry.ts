@@ -22,10 +22,14 @@ export type LifecycleHandler = (ctx: SocketContext) => void | Promise<void>;
 /** Events whose flood is refused per socket (chat-like traffic). */
 export type LimitGroup = 'chat';
 
+/** Events whose volume is counted per user, across all her sockets (what gets stored and shown to others). */
+export type VolumeGroup = 'messages';
+
 export interface EventOptions<S extends TSchema> {
   /** The payload's schema: validated strictly before the handler runs; its `messages` are the refusal texts. */
   schema: S;
   limit?: LimitGroup;
+  volume?: VolumeGroup;
 }
 
 export interface RateLimit {
@@ -34,11 +38,14 @@ export interface RateLimit {
 }
 
 export const RATE_LIMITED = 'Você está enviando rápido demais. Espere um instante e tente de novo.';
+export const VOLUME_LIMITED = 'Você enviou mensagens demais em pouco tempo. Espere um pouco e tente de novo.';
 
 interface Bound {
   kind: 'request' | 'signal';
+  schema: TSchema;
   validate: ReturnType<typeof strictValidator>;
   limit?: LimitGroup;
+  volume?: VolumeGroup;
   handler: (ctx: SocketContext, payload: never) => unknown;
 }
 
@@ -53,18 +60,40 @@ export class RealtimeRegistry {
   private events = new Map<string, Bound>();
   private onConnect: LifecycleHandler[] = [];
   private onDisconnect: LifecycleHandler[] = [];
+  /** Recent accepted events per volume group and user. */
+  private volumes = new Map<string, number[]>();
 
   constructor(
     private log: FastifyBaseLogger,
     private limits: Record<LimitGroup, RateLimit>,
+    private volumeLimits: Partial<Record<VolumeGroup, RateLimit>> = {},
   ) {}
 
   request<S extends TSchema>(event: string, opts: EventOptions<S>, handler: RequestHandler<Static<S>>): void {
-    this.bind(event, { kind: 'request', validate: strictValidator(opts.schema), limit: opts.limit, handler });
+    this.bind(event, {
+      kind: 'request',
+      schema: opts.schema,
+      validate: strictValidator(opts.schema),
+      limit: opts.limit,
+      volume: opts.volume,
+      handler,
+    });
   }
 
   signal<S extends TSchema>(event: string, opts: EventOptions<S>, handler: SignalHandler<Static<S>>): void {
-    this.bind(event, { kind: 'signal', validate: strictValidator(opts.schema), limit: opts.limit, handler });
+    this.bind(event, {
+      kind: 'signal',
+      schema: opts.schema,
+      validate: strictValidator(opts.schema),
+      limit: opts.limit,
+      volume: opts.volume,
+      handler,
+    });
+  }
+
+  /** Every bound event and whether it is acknowledged (tests throw payloads at each). */
+  bound(): { event: string; kind: 'request' | 'signal'; schema: TSchema }[] {
+    return [...this.events].map(([event, b]) => ({ event, kind: b.kind, schema: b.schema }));
   }
 
   connected(handler: LifecycleHandler): void {
@@ -118,6 +147,23 @@ export class RealtimeRegistry {
     };
   }
 
+  /** A sliding window per user and group, shared by all her sockets. */
+  private withinVolume(userId: string, group: VolumeGroup | undefined): boolean {
+    const limit = group && this.volumeLimits[group];
+    if (!limit) return true;
+    const { max, windowMs } = limit;
+    const key = `${group}:${userId}`;
+    const now = Date.now();
+    const times = (this.volumes.get(key) ?? []).filter((t) => now - t < windowMs);
+    if (times.length >= max) {
+      this.volumes.set(key, times);
+      return false;
+    }
+    times.push(now);
+    this.volumes.set(key, times);
+    return true;
+  }
+
   private runSignal(
     ctx: SocketContext,
     event: string,
@@ -125,7 +171,7 @@ export class RealtimeRegistry {
     payload: unknown,
     allow: (g: LimitGroup | undefined) => boolean,
   ): void {
-    if (!isPayload(payload) || !bound.validate(payload) || !allow(bound.limit)) return;
+    if (!isPayload(payload) || !bound.validate(payload) || !allow(bound.limit) || !this.withinVolume(ctx.user.id, bound.volume)) return;
     Promise.resolve()
       .then(() => bound.handler(ctx, payload as never))
       .catch((err: unknown) => this.log.warn({ err, event }, 'sinal recusado'));
@@ -145,6 +191,7 @@ export class RealtimeRegistry {
     if (!isPayload(payload)) answer = { error: 'Dados inválidos.' };
     else if (!bound.validate(payload)) answer = { error: validationMessage(bound.validate.errors) };
     else if (!allow(bound.limit)) answer = { error: RATE_LIMITED };
+    else if (!this.withinVolume(ctx.user.id, bound.volume)) answer = { error: VOLUME_LIMITED };
     else {
       try {
         answer = ((await bound.handler(ctx, payload as never)) as Ack | void) ?? { ok: true };

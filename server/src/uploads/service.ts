@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import type { UserRow } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
@@ -34,7 +35,7 @@ const uploadsDir = (ctx: AppContext) => path.join(ctx.config.dataDir, 'uploads')
 
 /**
  * Stores a picture sent in a multipart form under a random name and returns
- * its id. Refuses anything that is not a JPEG, PNG or WebP, or is too large.
+ * its id. Refuses anything that is not a JPEG, PNG or WebP that decodes, or is too large.
  */
 export async function saveImage(ctx: AppContext, file: MultipartFile, opts: { ownerId: string; kind: UploadKind }): Promise<string> {
   const data = await file.toBuffer().catch((err: { code?: string }) => {
@@ -45,10 +46,48 @@ export async function saveImage(ctx: AppContext, file: MultipartFile, opts: { ow
   return storeImage(ctx, data, opts);
 }
 
-/** Stores a picture already in memory (checked the same way) and returns its id. */
-export async function storeImage(ctx: AppContext, data: Buffer, opts: { ownerId: string; kind: UploadKind }): Promise<string> {
+const NOT_AN_IMAGE = 'O arquivo precisa ser uma imagem JPEG, PNG ou WebP.';
+
+/**
+ * Decodes a picture and re-encodes it in its own format: what is stored is
+ * only pixels, never the sender's bytes, so nothing but a sound image is
+ * served and no camera or location data travels with it. Pictures past
+ * `maxSide` pixels a side are refused before being decoded.
+ */
+export async function reencodeImage(
+  data: Buffer,
+  maxSide: number,
+): Promise<{ mime: 'image/jpeg' | 'image/png' | 'image/webp'; data: Buffer }> {
   const mime = imageTypeOf(data);
-  if (!mime) throw new UserError('O arquivo precisa ser uma imagem JPEG, PNG ou WebP.', 415);
+  if (!mime) throw new UserError(NOT_AN_IMAGE, 415);
+  const tooLarge = new UserError(`A imagem pode ter no máximo ${maxSide} pixels de lado.`, 413);
+  const options = { limitInputPixels: maxSide * maxSide, failOn: 'error', animated: false } as const;
+  let out: Buffer;
+  try {
+    const meta = await sharp(data, options).metadata();
+    if (meta.format !== mime.slice('image/'.length)) throw new UserError(NOT_AN_IMAGE, 415);
+    const [w, h] = [meta.width ?? 0, meta.height ?? 0];
+    if (w > maxSide || h > maxSide) throw tooLarge;
+    // Turned upright as the camera said, since the orientation tag is dropped with the rest.
+    const image = sharp(data, options).rotate();
+    out = await (
+      mime === 'image/jpeg'
+        ? image.jpeg({ quality: 85, mozjpeg: true })
+        : mime === 'image/png'
+          ? image.png({ compressionLevel: 9 })
+          : image.webp({ quality: 85 })
+    ).toBuffer();
+  } catch (err) {
+    if (err instanceof UserError) throw err;
+    if (/pixel limit/i.test(String((err as Error).message))) throw tooLarge;
+    throw new UserError('Não foi possível ler a imagem. Envie outra foto JPEG, PNG ou WebP.', 415);
+  }
+  return { mime, data: out };
+}
+
+/** Stores a picture already in memory (checked and re-encoded the same way) and returns its id. */
+export async function storeImage(ctx: AppContext, raw: Buffer, opts: { ownerId: string; kind: UploadKind }): Promise<string> {
+  const { mime, data } = await reencodeImage(raw, ctx.config.imageMaxSide);
   const id = crypto.randomBytes(16).toString('hex');
   fs.mkdirSync(uploadsDir(ctx), { recursive: true });
   await fs.promises.writeFile(path.join(uploadsDir(ctx), id), data);

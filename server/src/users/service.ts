@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
 import { publicUser, revokeOtherSessions } from '../auth/sessions.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { checkNewPassword, checkNickname, disconnectSockets } from '../auth/service.js';
+import { checkNewPassword, checkNickname, closeSessionSockets } from '../auth/service.js';
 import { UserError } from '../errors.js';
 import { deleteUpload, saveImage, type FormPart } from '../uploads/service.js';
 import { vipUntilOf } from '../shop/service.js';
@@ -74,5 +74,5 @@ export async function changePassword(
     .where('id', '=', userId)
     .execute();
   await revokeOtherSessions(ctx.db, userId, keepToken);
-  await disconnectSockets(ctx, userId, (t) => t !== keepToken);
+  closeSessionSockets(ctx, userId, { except: keepToken });
 }
