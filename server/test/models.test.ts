@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { listening, makeUser, nextEvent, socketFor, startApp } from './helpers.js';
+import { listening, makeUser, socketFor, startApp } from './helpers.js';
 import { nowIso } from '../src/db/database.js';
+import { Presence, type StatusChange } from '../src/realtime/presence.js';
+import { connect, type CallApp, type Events } from './calls-fixture.js';
 
 type App = Awaited<ReturnType<typeof listening>>;
 type User = Awaited<ReturnType<typeof makeUser>>;
@@ -207,26 +209,79 @@ describe('following', () => {
 });
 
 describe('presence announcement', () => {
-  let built: App;
-  afterAll(() => built.close());
+  let app: CallApp;
+  beforeAll(async () => {
+    app = await listening();
+  });
+  afterAll(() => app.close());
 
-  it('tells every socket when a performer goes online and offline', async () => {
-    built = await listening();
-    const luna = await makeUser(built, { role: 'model' });
-    const fan = await makeUser(built);
-    const ear = await socketFor(built.url, fan.token);
-    await built.ctx.presence.setOnDuty(luna.id, true);
-    const online = nextEvent(ear, 'model:status_changed');
-    const device = await socketFor(built.url, luna.token);
-    expect(await online).toEqual({ modelId: luna.id, isOnline: true });
-    const listed = await built.app.inject({ method: 'GET', url: `/models/${luna.id}`, headers: fan.auth });
+  const performer = async (nickname: string) => {
+    const m = await makeUser(app, { role: 'model', nickname });
+    return { ...m, ev: await connect(app, m.token) };
+  };
+  const watcher = async (view: { catalogue: boolean; modelIds: string[] }) => {
+    const ev = await connect(app, (await makeUser(app)).token);
+    expect(await ev.emit('presence:view', view)).toEqual({});
+    return ev;
+  };
+  const heard = (ev: Events) => ev.of('model:status_changed');
+
+  it('reaches only the sockets showing her: the catalogue, her page or a conversation with her', async () => {
+    const luna = await performer('Luna');
+    const gil = await performer('Gil');
+    const catalogue = await watcher({ catalogue: true, modelIds: [] });
+    const page = await watcher({ catalogue: false, modelIds: [luna.id] });
+    const elsewhere = await watcher({ catalogue: false, modelIds: [gil.id] });
+    const nothing = await connect(app, (await makeUser(app)).token);
+
+    expect(await luna.ev.emit('model:set_online', { online: true })).toEqual({ online: true });
+    await catalogue.waitFor('model:status_changed');
+    await page.waitFor('model:status_changed');
+    // A device that changes screen leaves what it no longer shows.
+    expect(await page.emit('presence:view', { catalogue: false, modelIds: [gil.id] })).toEqual({});
+    for (const ev of [elsewhere, nothing]) await ev.emit('presence:view', { catalogue: true, modelIds: [] });
+
+    // The last change reaches everyone, so whatever they missed before it, they never heard.
+    await luna.ev.emit('model:set_online', { online: false });
+    await gil.ev.emit('model:set_online', { online: true });
+    for (const [ev, n] of [[catalogue, 3], [page, 2], [elsewhere, 2], [nothing, 2]] as const) await ev.waitFor('model:status_changed', undefined, n);
+    const on = (u: { id: string }, isOnline: boolean) => ({ modelId: u.id, isOnline });
+    expect(heard(catalogue)).toEqual([on(luna, true), on(luna, false), on(gil, true)]);
+    expect(heard(page)).toEqual([on(luna, true), on(gil, true)]);
+    expect(heard(elsewhere)).toEqual([on(luna, false), on(gil, true)]);
+    expect(heard(nothing)).toEqual([on(luna, false), on(gil, true)]);
+    expect(await page.emit('presence:view', { catalogue: 'sim', modelIds: [] })).toEqual({ error: expect.stringContaining('catalogue') });
+    for (const ev of [luna.ev, gil.ev, catalogue, page, elsewhere, nothing]) ev.close();
+  });
+
+  it('sends each performer once per window with her latest state, and nothing for a switch undone within it', async () => {
+    const presence = new Presence(app.ctx.db, { announceWindowMs: 60_000 });
+    const sent: StatusChange[][] = [];
+    presence.on('announce', (c: StatusChange[]) => sent.push(c));
+    for (const id of ['ana', 'bia', 'cris', 'dani']) presence.socketConnected(id);
+    void presence.setOnDuty('ana', true);
+    void presence.setOnDuty('ana', false);
+    void presence.setOnDuty('ana', true);
+    void presence.setOnDuty('bia', true);
+    void presence.setOnDuty('bia', false);
+    void presence.setOnDuty('cris', true);
+    presence.socketDisconnected('cris');
+    presence.liveChanged('dani', true);
+    await presence.flush();
+    expect(sent).toEqual([[{ modelId: 'ana', isOnline: true }, { modelId: 'dani', isOnline: false, isLive: true }]]);
+  });
+
+  it('answers the switch at once and writes every performer\'s duty in a batch that outlives a restart', async () => {
+    const crowd = await Promise.all(Array.from({ length: 30 }, (_, i) => performer(`Plantão ${i}`)));
+    const acks = await Promise.all(crowd.map((m) => m.ev.emit('model:set_online', { online: true })));
+    expect(acks.every((a) => a.online === true)).toBe(true);
+    const listed = await app.app.inject({ method: 'GET', url: `/models/${crowd[0].id}`, headers: crowd[1].auth });
     expect(listed.json().isOnline).toBe(true);
-
-    const offline = nextEvent(ear, 'model:status_changed');
-    await built.ctx.presence.setOnDuty(luna.id, false);
-    expect(await offline).toEqual({ modelId: luna.id, isOnline: false });
-    device.close();
-    ear.close();
+    await app.ctx.presence.flush();
+    const fresh = new Presence(app.ctx.db);
+    await fresh.load();
+    expect(crowd.filter((m) => !fresh.isOnDuty(m.id))).toEqual([]);
+    for (const m of crowd) m.ev.close();
   });
 });
 
