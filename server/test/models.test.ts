@@ -3,6 +3,8 @@ import type { Socket } from 'socket.io-client';
 import { listening, makeUser, socketFor, startApp } from './helpers.js';
 import { nowIso } from '../src/db/database.js';
 import { Presence, type StatusChange } from '../src/realtime/presence.js';
+import { listPriceCeiling } from '../src/models/catalog.js';
+import { discountedPrice } from '../src/shop/service.js';
 import { connect, type CallApp, type Events } from './calls-fixture.js';
 
 type App = Awaited<ReturnType<typeof listening>>;
@@ -97,6 +99,10 @@ describe('catalogue', () => {
     ['live only', '?live=true', ['Eva']],
     ['false flags as no filter', '?online=false&live=false', ['Eva', 'Gil', 'Fabi', 'Dora']],
     ['several filters together', '?tag=dan&priceMax=40', ['Dora']],
+    ['online and live together', '?online=true&live=true', []],
+    ['online within a price', '?online=true&priceMax=8', ['Gil']],
+    ['a tag across two tags', '?tag=dan%C3%A7a%2C%20conversa', []],
+    ['a tag matching no one', '?tag=xadrez', []],
   ])('filters by %s', async (_name, query, expected) => {
     const res = await list(query);
     expect(res.statusCode).toBe(200);
@@ -146,6 +152,50 @@ describe('catalogue', () => {
 
   it('asks for a session', async () => {
     expect((await built.app.inject({ method: 'GET', url: '/models' })).statusCode).toBe(401);
+  });
+});
+
+describe('catalogue order and prices', () => {
+  it('finds the highest list price within a discounted maximum, as charging rounds it', () => {
+    for (const discount of [0, 0.1, 0.15, 0.5, 0.99]) {
+      for (let max = 0; max <= 120; max++) {
+        let best = -1;
+        for (let p = 0; p <= 20_000; p++) if (discountedPrice(p, discount) <= max) best = p;
+        expect([discount, max, listPriceCeiling(max, discount, discountedPrice)]).toEqual([discount, max, best]);
+      }
+    }
+    expect(listPriceCeiling(5, 1, discountedPrice)).toBeNull();
+    expect(listPriceCeiling(Number.MAX_SAFE_INTEGER, 0.1, discountedPrice)).toBeNull();
+  });
+
+  it('orders names as Portuguese does, the same across pages of any size, behind live and online', async () => {
+    const built = await listening();
+    try {
+      const viewer = await makeUser(built);
+      const names = ['bia', 'Ágata', 'Ana', 'ana', 'Érica', 'Eduarda', 'zoe', '_Zé', 'Çarol', 'Carla'];
+      const ids: Record<string, string> = {};
+      for (const n of names) ids[n] = (await makeUser(built, { role: 'model', nickname: n })).id;
+      await built.ctx.db.updateTable('model_profiles').set({ is_live: 1 }).where('user_id', '=', ids.zoe).execute();
+      const online = await makeUser(built, { role: 'model', nickname: 'Zuleica' });
+      void built.ctx.presence.setOnDuty(online.id, true);
+      const device = await socketFor(built.url, online.token);
+      const byName = [...names].filter((n) => n !== 'zoe').sort((a, b) => a.localeCompare(b, 'pt-BR') || ids[a].localeCompare(ids[b]));
+      const expected = ['zoe', 'Zuleica', ...byName];
+      const page = async (n: number, size: number) =>
+        (await built.app.inject({ method: 'GET', url: `/models?page=${n}&pageSize=${size}`, headers: viewer.auth })).json();
+      for (const size of [1, 3, 4, 50]) {
+        const seen: string[] = [];
+        for (let n = 1; n <= Math.ceil(expected.length / size) + 1; n++) {
+          const body = await page(n, size);
+          expect(body).toMatchObject({ total: expected.length, totalPages: Math.ceil(expected.length / size) });
+          seen.push(...body.items.map((m: { nickname: string }) => m.nickname));
+        }
+        expect(seen).toEqual(expected);
+      }
+      device.close();
+    } finally {
+      await built.close();
+    }
   });
 });
 
