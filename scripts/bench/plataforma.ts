@@ -4,7 +4,9 @@ import { servirPasta, type Servidor } from './util.js';
 
 /** The built app (bench.mjs built it into the run's folder) on the real server with demo data; its data folder goes with it. */
 export function plataforma(env: Record<string, string> = {}): Promise<Plataforma> {
-  process.env.ZAVITRA_E2E_APP_DIR = process.env.ZAVITRA_BENCH_APP_DIR;
+  const dir = process.env.ZAVITRA_BENCH_APP_DIR;
+  if (!dir) throw new Error('app ausente: rode pelo "npm run bench"');
+  process.env.ZAVITRA_E2E_APP_DIR = dir;
   return iniciarPlataforma({ ZAVITRA_LOG_LEVEL: 'error', ZAVITRA_AUTH_RATE_LIMIT: '100000', ZAVITRA_CHAT_RATE_LIMIT: '100000', ...env });
 }
 
