@@ -134,8 +134,9 @@ describe('catalogue', () => {
   it('hides performers blocked either way, in the list and in the detail', async () => {
     const other = await makeUser(built);
     await built.ctx.db.insertInto('blocks').values({ blocker_id: ids.Dora, blocked_id: other.id, created_at: nowIso() }).execute();
+    await built.ctx.db.insertInto('blocks').values({ blocker_id: other.id, blocked_id: ids.Eva, created_at: nowIso() }).execute();
     const res = await built.app.inject({ method: 'GET', url: '/models', headers: other.auth });
-    expect(res.json().items.map((m: { nickname: string }) => m.nickname)).toEqual(['Eva', 'Gil', 'Fabi']);
+    expect(res.json()).toMatchObject({ total: 2, items: [{ nickname: 'Gil' }, { nickname: 'Fabi' }] });
     const detail = await built.app.inject({ method: 'GET', url: `/models/${ids.Dora}`, headers: other.auth });
     expect(detail.statusCode).toBe(404);
   });

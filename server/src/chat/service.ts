@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
 import { forbidden, notFound, UserError } from '../errors.js';
 import * as gifts from '../gifts/service.js';
-import { blockedSet, isBlockedEitherWay } from '../moderation/blocks.js';
+import { blockedSet, blockedWith, isBlockedEitherWay } from '../moderation/blocks.js';
 import {
   conversationsOf,
   findOrCreateConversation,
@@ -69,19 +69,7 @@ export async function send(ctx: AppContext, sender: UserRow, toUserId: string, r
     .select((eb) => [
       'u.id',
       'u.role',
-      eb
-        .exists(
-          eb
-            .selectFrom('blocks as b')
-            .select('b.blocker_id')
-            .where((w) =>
-              w.or([
-                w.and([w('b.blocker_id', '=', sender.id), w('b.blocked_id', '=', toUserId)]),
-                w.and([w('b.blocker_id', '=', toUserId), w('b.blocked_id', '=', sender.id)]),
-              ]),
-            ),
-        )
-        .as('blocked'),
+      blockedWith(sender.id, 'u.id').as('blocked'),
       eb.selectFrom('conversations as c').select('c.id').where('c.user_a', '=', userA).where('c.user_b', '=', userB).as('conversation_id'),
     ])
     .where('u.id', '=', toUserId)

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { CatalogTables } from './tables.js';
 import type { Presence } from '../realtime/presence.js';
+import { blockedWith } from '../moderation/blocks.js';
 
 type ProfileRow = CatalogTables['model_profiles'] & {
   nickname: string;
@@ -120,21 +121,7 @@ export async function listModels(
     .select(['p.user_id', 'p.tags', 'p.level', 'p.is_live', 'u.nickname'])
     .where('u.role', '=', 'model')
     .where('u.is_banned', '=', 0)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks as b')
-            .select('b.blocker_id')
-            .where((w) =>
-              w.or([
-                w.and([w('b.blocker_id', '=', o.viewerId), w('b.blocked_id', '=', w.ref('p.user_id'))]),
-                w.and([w('b.blocker_id', '=', w.ref('p.user_id')), w('b.blocked_id', '=', o.viewerId)]),
-              ]),
-            ),
-        ),
-      ),
-    )
+    .where((eb) => eb.not(blockedWith(o.viewerId, 'p.user_id')))
     .$if(ceiling !== null, (q) => q.where('p.price_per_minute', '<=', ceiling!))
     .$if(!!f.live, (q) => q.where('p.is_live', '=', 1))
     .$if(online !== null, (q) => q.where('p.user_id', 'in', online!))
