@@ -162,11 +162,11 @@ describe('catalogue order and prices', () => {
       for (let max = 0; max <= 120; max++) {
         let best = -1;
         for (let p = 0; p <= 20_000; p++) if (discountedPrice(p, discount) <= max) best = p;
-        expect([discount, max, listPriceCeiling(max, discount, discountedPrice)]).toEqual([discount, max, best]);
+        expect([discount, max, listPriceCeiling(max, discount)]).toEqual([discount, max, best]);
       }
     }
-    expect(listPriceCeiling(5, 1, discountedPrice)).toBeNull();
-    expect(listPriceCeiling(Number.MAX_SAFE_INTEGER, 0.1, discountedPrice)).toBeNull();
+    expect(listPriceCeiling(5, 1)).toBeNull();
+    expect(listPriceCeiling(Number.MAX_SAFE_INTEGER, 0.1)).toBeNull();
   });
 
   it('orders names as Portuguese does, the same across pages of any size, behind live and online', async () => {

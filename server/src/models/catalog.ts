@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import type { CatalogTables } from './tables.js';
 import type { Presence } from '../realtime/presence.js';
 import { blockedWith } from '../moderation/blocks.js';
+import { discountedPrice } from '../shop/service.js';
 
 type ProfileRow = CatalogTables['model_profiles'] & {
   nickname: string;
@@ -80,15 +81,15 @@ export interface ListOptions {
  * the discounted price only grows with the list price. Null when no price is
  * too dear.
  */
-export function listPriceCeiling(max: number, discount: number, discounted: (price: number, discount: number) => number): number | null {
+export function listPriceCeiling(max: number, discount: number): number | null {
   if (discount >= 1) return null;
   let hi = Math.min(Number.MAX_SAFE_INTEGER, Math.ceil((max + 1) / (1 - discount)) + 2);
-  if (discounted(hi, discount) <= max) return null;
+  if (discountedPrice(hi, discount) <= max) return null;
   let lo = -1;
   // lo fits, hi does not.
   while (hi - lo > 1) {
     const mid = Math.floor((lo + hi) / 2);
-    if (discounted(mid, discount) <= max) lo = mid;
+    if (discountedPrice(mid, discount) <= max) lo = mid;
     else hi = mid;
   }
   return lo;
@@ -108,13 +109,12 @@ export async function listModels(
   presence: Presence,
   f: ListFilters,
   o: ListOptions,
-  discounted: (price: number, discount: number) => number,
 ): Promise<{ items: ModelJson[]; total: number }> {
   const none = { items: [], total: 0 };
   const online = f.online ? presence.onlineModelIds() : null;
   // No price is below zero, discounted or not.
   if (online?.length === 0 || (f.priceMax !== undefined && f.priceMax < 0)) return none;
-  const ceiling = f.priceMax === undefined ? null : listPriceCeiling(f.priceMax, o.discount, discounted);
+  const ceiling = f.priceMax === undefined ? null : listPriceCeiling(f.priceMax, o.discount);
   const keys = await db
     .selectFrom('model_profiles as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')

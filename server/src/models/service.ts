@@ -18,13 +18,7 @@ export interface Page {
 /** One page of the catalogue as the viewer may see it (blocked pairs hidden), at the prices she pays. */
 export async function catalogue(ctx: AppContext, viewerId: string, filters: ListFilters, { page, pageSize }: Page) {
   const discount = await vipDiscountFor(ctx, viewerId);
-  const { items, total } = await listModels(
-    ctx.db,
-    ctx.presence,
-    filters,
-    { viewerId, discount, offset: (page - 1) * pageSize, limit: pageSize },
-    discountedPrice,
-  );
+  const { items, total } = await listModels(ctx.db, ctx.presence, filters, { viewerId, discount, offset: (page - 1) * pageSize, limit: pageSize });
   return {
     items: items.map((m) => ({ ...m, pricePerMinute: discountedPrice(m.pricePerMinute, discount) })),
     total,
