@@ -124,6 +124,8 @@ describe('TelaConversa', () => {
     await abrirConversa(cena);
     const estado = () => document.querySelector('.zv-conversa-titulo')?.textContent;
     await expect.poll(estado).toBe('AnaOnline');
+    // The server hears that this device shows her, or it would not send her changes.
+    await expect.poll(() => roteiro.eventos(cena, 'presence:view')).toEqual([{ catalogue: false, modelIds: ['u-ana'] }]);
     await roteiro.emitir(cena, 'model:status_changed', { modelId: 'u-outra', isOnline: false });
     await roteiro.emitir(cena, 'model:status_changed', { modelId: 'u-ana', isOnline: 'false' });
     await expect.poll(estado).toBe('AnaOffline');

@@ -28,7 +28,7 @@ import { useMontado } from '../../../core/ui/montado';
 import { useIrParaOFim } from '../../../core/ui/rolagem';
 import { useContextoTela } from '../../../core/ui/folha_modal';
 import { chamadaRepositorioProvider } from '../../call/data/provedores';
-import { modelosRepositorioProvider } from '../../catalog/data/provedores';
+import { modelosRepositorioProvider, presencaVistaProvider } from '../../catalog/data/provedores';
 import { BotaoSeguir } from '../../../core/ui/botao_seguir';
 import { useSeguir } from '../../catalog/data/seguir';
 import * as folha_presentes from '../../live/presentation/folha_presentes';
@@ -95,6 +95,8 @@ export function TelaConversa() {
     const cancelarStatus = registro.get(chamadaRepositorioProvider).ouvir('model:status_changed')((p) => {
       if (p.modelId === userId) setOnline(p.isOnline === true);
     });
+    // The server sends her status changes only to the screens that say they show her.
+    const pararVista = registro.get(presencaVistaProvider).mostrar({ modeloId: userId });
     modelos.detalhe(userId).then(
       (m) => {
         if (!montado.current) return;
@@ -136,6 +138,7 @@ export function TelaConversa() {
     return () => {
       cancelarMensagens();
       cancelarStatus();
+      pararVista();
       avisarConversaFechada();
     };
     // Runs once per screen; `seguir`'s callbacks are stable.
