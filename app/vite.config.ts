@@ -4,7 +4,18 @@ import react from '@vitejs/plugin-react';
 // VITE_ZAVITRA_BASE_URL fixes the server for a phone build; the web app uses its own origin.
 export default defineConfig({
   plugins: [react()],
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic ships one module per component with no side effects at import
+        // (elements are defined when used), but says nothing in its package:
+        // tell the bundler, so unused components are left out.
+        moduleSideEffects: [{ test: /node_modules[\\/](@ionic[\\/](core|react)|@stencil[\\/]react-output-target)[\\/].*\.js$/, sideEffects: false }],
+      },
+    },
+  },
   server: {
     port: 5173,
     proxy: {
