@@ -1,12 +1,80 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const COMPRIMIVEIS = /\.(js|mjs|css|html|svg|json|webmanifest|wav|txt)$/;
+
+/**
+ * Writes a .br and a .gz beside every file worth compressing once the build
+ * (service worker included) is written, so the server sends them as they are
+ * instead of compressing each answer.
+ */
+function precomprimir(): Plugin {
+  let pasta = '';
+  return {
+    name: 'zavitra:precomprimir',
+    apply: 'build',
+    configResolved(c) {
+      pasta = path.resolve(c.root, c.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const arquivos = fs.readdirSync(pasta, { recursive: true, encoding: 'utf8' }).filter((f) => COMPRIMIVEIS.test(f));
+        for (const relativo of arquivos) {
+          const arquivo = path.join(pasta, relativo);
+          const original = fs.readFileSync(arquivo);
+          const br = zlib.brotliCompressSync(original, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: original.length },
+          });
+          const gz = zlib.gzipSync(original, { level: 9 });
+          // A file that does not shrink is sent as it is.
+          if (br.length < original.length) fs.writeFileSync(`${arquivo}.br`, br);
+          if (gz.length < original.length) fs.writeFileSync(`${arquivo}.gz`, gz);
+        }
+      },
+    },
+  };
+}
 
 // VITE_ZAVITRA_BASE_URL fixes the server for a phone build; the web app uses its own origin.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Registered by the app itself (core/plataforma), in the browser only.
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest.
+      manifest: false,
+      workbox: {
+        // The shell: every script, style, font and picture of the build. woff
+        // files are the fallback of browsers without woff2, which a service
+        // worker's browser always has.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wav,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Every page location opens the cached app; the console, uploads and the
+        // socket are the server's. Nothing else is cached at run time: API
+        // answers and media always come from the network.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/admin(\/|$)/, /^\/uploads\//, /^\/socket\.io\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // A new version takes over once every page of the old one is closed, so a
+        // running page never loses the files it was built with.
+        skipWaiting: false,
+        clientsClaim: true,
+      },
+    }),
+    precomprimir(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,
+    chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {
         // Ionic ships one module per component with no side effects at import

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
-import { plataforma } from './core/plataforma';
+import { guardarAppOffline, plataforma } from './core/plataforma';
 import { ServicoPlantao } from './core/plataforma/servico_plantao';
 import { carregarSessao } from './core/sessao/sessao';
 import { criarRegistro } from './core/provedores/registro';
@@ -20,6 +20,7 @@ async function iniciar(): Promise<void> {
       <ZavitraApp />
     </Provider>,
   );
+  guardarAppOffline();
 }
 
 void iniciar();
