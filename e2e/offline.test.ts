@@ -39,7 +39,9 @@ it('a second visit comes from the service worker, and a reload without network s
     return urls;
   });
   expect(guardados).toContain('/index.html');
-  expect(guardados.filter((u) => !/^\/(assets|icones|workbox-[\w-]+\.js$|index\.html$|icon\.svg$|manifest\.webmanifest$|sw\.js$)/.test(u))).toEqual([]);
+  expect(
+    guardados.filter((u) => !/^\/(assets|icones|workbox-[\w-]+\.js$|index\.html$|icon\.svg$|manifest\.webmanifest$|sw\.js$)/.test(u)),
+  ).toEqual([]);
 
   await context.setOffline(false);
   // It checks again on its own while the strip is up.

@@ -18,10 +18,13 @@ const png = (img) => img.png({ compressionLevel: 9, palette: true });
 /** The drawing at `fracao` of `total` px, centred on a square of the background. */
 async function sobreFundo(total, fracao, arquivo) {
   const lado = Math.round(total * fracao);
-  const marca = await sharp(desenho, { density: 72 * (lado / 512) * 4 }).resize(lado, lado).png().toBuffer();
-  await png(sharp({ create: { width: total, height: total, channels: 4, background: FUNDO } }).composite([{ input: marca, gravity: 'centre' }])).toFile(
-    path.join(destino, arquivo),
-  );
+  const marca = await sharp(desenho, { density: 72 * (lado / 512) * 4 })
+    .resize(lado, lado)
+    .png()
+    .toBuffer();
+  await png(
+    sharp({ create: { width: total, height: total, channels: 4, background: FUNDO } }).composite([{ input: marca, gravity: 'centre' }]),
+  ).toFile(path.join(destino, arquivo));
 }
 
 for (const lado of [192, 512]) {

@@ -78,7 +78,14 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
 export async function serveApps(app: FastifyInstance, config: Config): Promise<void> {
   const hasApp = !!config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'));
   const hasConsole = !!config.adminDir && fs.existsSync(path.join(config.adminDir, 'index.html'));
-  const common = { wildcard: false, index: false, serve: true, preCompressed: true, cacheControl: false, setHeaders: cacheHeaders } as const;
+  const common = {
+    wildcard: false,
+    index: false,
+    serve: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: cacheHeaders,
+  } as const;
   if (hasApp) {
     await app.register(fastifyStatic, { ...common, root: config.appDir!, prefix: '/' });
   }

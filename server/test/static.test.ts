@@ -73,7 +73,12 @@ describe('security headers', () => {
   ])('on %s', async (_what, url, headers) => {
     const r = await get(url, headers);
     const csp = String(r.headers['content-security-policy']);
-    const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v.join(' ')]));
+    const directives = Object.fromEntries(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v.join(' ')]),
+    );
     expect(directives).toMatchObject({
       'default-src': "'self'",
       'script-src': "'self'",
@@ -92,7 +97,9 @@ describe('API answers', () => {
   it('are compressed when the browser takes it and the answer is big enough', async () => {
     const big = await get('/platform/status', { 'accept-encoding': 'br, gzip' });
     expect(big.headers['content-encoding']).toBe('br');
-    expect(JSON.parse(zlib.brotliDecompressSync(big.rawPayload).toString())).toMatchObject({ notice: expect.stringContaining('Manutenção') });
+    expect(JSON.parse(zlib.brotliDecompressSync(big.rawPayload).toString())).toMatchObject({
+      notice: expect.stringContaining('Manutenção'),
+    });
     const plain = await get('/platform/status');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json()).toMatchObject({ notice: expect.stringContaining('Manutenção') });
