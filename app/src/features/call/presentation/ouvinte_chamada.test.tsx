@@ -32,9 +32,12 @@ afterEach(() => vi.restoreAllMocks());
 
 type Aberto = Awaited<ReturnType<typeof abrir>>;
 
+const dialogos = () => document.querySelectorAll('ion-modal').length;
+
 describe('OuvinteChamada', () => {
-  it('shows one invitation at a time; the second call is neither shown nor declined', async () => {
+  it('shows one invitation at a time; the second call is neither shown nor declined; no dialog exists outside an invitation', async () => {
     const { emitir, eventos } = await abrir();
+    expect(dialogos()).toBe(0);
     await emitir('call:incoming', { callId: 'c1', clientNickname: 'Bruno' });
     await emitir('call:incoming', { callId: 'c2', clientNickname: 'Rafa' });
     await expect.element(convite()).toBeVisible();
@@ -43,6 +46,7 @@ describe('OuvinteChamada', () => {
     await page.getByRole('button', { name: 'Recusar' }).click();
     await expect.poll(() => eventos('call:reject')).toEqual([{ callId: 'c1' }]);
     await expect.element(convite()).not.toBeInTheDocument();
+    await expect.poll(dialogos).toBe(0);
   });
 
   it('"call:rejected" closes only its own invitation, and declines it', async () => {
@@ -96,6 +100,8 @@ describe('OuvinteChamada', () => {
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect.element(page.getByRole('button', { name: 'Voltar' })).not.toBeInTheDocument();
     await expect.element(page.getByText('Conteúdo do app')).toBeVisible();
+    // The call's dialog goes once its closing animation is over.
+    await expect.poll(() => document.querySelector('ion-modal.zv-chamada-modal'), { timeout: 5000 }).toBeNull();
   });
 
   it('a refused acceptance shows the server text and opens nothing', async () => {
