@@ -55,6 +55,8 @@ export default defineConfig({
         // files are the fallback of browsers without woff2, which a service
         // worker's browser always has.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wav,webmanifest}'],
+        // The manifest's screenshots are for the install dialog only.
+        globIgnores: ['capturas/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Every page location opens the cached app; the console, uploads and the
         // socket are the server's. Nothing else is cached at run time: API
