@@ -46,10 +46,12 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
         frameAncestors: ["'none'"],
       },
     },
-    // A call's camera and microphone, and the app's own pictures used cross-origin by the Android app.
+    // The Android app (another origin) shows pictures from here in plain <img> elements.
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
+    // For browsers that predate frame-ancestors.
+    xFrameOptions: { action: 'deny' },
     // Served over plain HTTP on a laptop; HTTPS is the proxy's to declare.
     strictTransportSecurity: false,
   });

@@ -90,6 +90,7 @@ describe('security headers', () => {
     });
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['referrer-policy']).toBe('no-referrer');
+    expect(r.headers['x-frame-options']).toBe('DENY');
   });
 });
 
