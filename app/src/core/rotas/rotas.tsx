@@ -6,13 +6,13 @@ import { atom } from 'jotai';
 import { autenticacaoProvider } from '../provedores/autenticacao';
 import { plataforma } from '../plataforma';
 import { ID_CONTEUDO, PRIORIDADE_NAVEGACAO, useVoltarAndroid } from './navegacao';
-import { CascaPrincipal } from './casca';
 import { andarNoHistorico } from './historico';
 import { TelaLogin } from '../../features/auth/presentation/tela_login';
-import { TelaConversas } from '../../features/chat/presentation/tela_conversas';
 import { precarregarTelasQuandoOcioso } from './preguicosa';
 import {
+  CascaPrincipal,
   TelaCadastro,
+  TelaConversas,
   TelaPerfil,
   TelaConfiguracoes,
   TelaTrocarSenha,

@@ -1,7 +1,9 @@
 import { telaPreguicosa } from './preguicosa';
 
-// The login screen, the shell and its conversations tab come with the app;
-// every other screen is fetched when first shown.
+// The login screen comes with the app; every other screen, the shell
+// included, is fetched when first shown.
+export const CascaPrincipal = telaPreguicosa(() => import('./casca').then((m) => m.CascaPrincipal));
+export const TelaConversas = telaPreguicosa(() => import('../../features/chat/presentation/tela_conversas').then((m) => m.TelaConversas));
 export const TelaCadastro = telaPreguicosa(() => import('../../features/auth/presentation/tela_cadastro').then((m) => m.TelaCadastro));
 export const TelaPerfil = telaPreguicosa(() => import('../../features/auth/presentation/tela_perfil').then((m) => m.TelaPerfil));
 export const TelaConfiguracoes = telaPreguicosa(() =>
