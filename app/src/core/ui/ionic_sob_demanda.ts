@@ -1,7 +1,6 @@
 import React from 'react';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import { IonDatetime as Datetime, defineCustomElement as definirDatetime } from '@ionic/core/components/ion-datetime.js';
 import { IonRadio as Radio, defineCustomElement as definirRadio } from '@ionic/core/components/ion-radio.js';
 import { IonRadioGroup as RadioGroup, defineCustomElement as definirRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { IonRange as Range, defineCustomElement as definirRange } from '@ionic/core/components/ion-range.js';
@@ -15,42 +14,18 @@ import {
   IonSegmentButton as SegmentButton,
   defineCustomElement as definirSegmentButton,
 } from '@ionic/core/components/ion-segment-button.js';
-import { IonSelect as Select, defineCustomElement as definirSelect } from '@ionic/core/components/ion-select.js';
-import { IonSelectOption as SelectOption, defineCustomElement as definirSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { IonToggle as Toggle, defineCustomElement as definirToggle } from '@ionic/core/components/ion-toggle.js';
 
 /*
  * Ionic components that only screens fetched on demand use, made here as
  * @ionic/react makes them (same tags and events). @ionic/react is one module:
  * whatever any screen takes from it travels in the first bundle; taken from
- * here, their code travels with the screens that use them.
+ * here, their code travels with the screens that use them. The date picker
+ * (ionic_data.ts) and the select (ionic_selecao.ts) are big and used by few
+ * screens: each has its own module.
  */
 
 const foco = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as const;
-
-export const IonDatetime = /*@__PURE__*/ createComponent({
-  tagName: 'ion-datetime',
-  elementClass: Datetime,
-  react: React,
-  events: { onIonCancel: 'ionCancel', onIonChange: 'ionChange', ...foco },
-  defineCustomElement: definirDatetime,
-}) as unknown as typeof Ionic.IonDatetime;
-
-export const IonSelect = /*@__PURE__*/ createComponent({
-  tagName: 'ion-select',
-  elementClass: Select,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', ...foco },
-  defineCustomElement: definirSelect,
-}) as unknown as typeof Ionic.IonSelect;
-
-export const IonSelectOption = /*@__PURE__*/ createComponent({
-  tagName: 'ion-select-option',
-  elementClass: SelectOption,
-  react: React,
-  events: {},
-  defineCustomElement: definirSelectOption,
-}) as unknown as typeof Ionic.IonSelectOption;
 
 export const IonRange = /*@__PURE__*/ createComponent({
   tagName: 'ion-range',

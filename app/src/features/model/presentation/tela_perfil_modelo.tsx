@@ -14,7 +14,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonSelect, IonSelectOption, IonToggle } from '../../../core/ui/ionic_sob_demanda';
+import { IonSelect, IonSelectOption } from '../../../core/ui/ionic_selecao';
+import { IonToggle } from '../../../core/ui/ionic_sob_demanda';
 import { pricetagOutline } from 'ionicons/icons';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { monetizacaoDesligada, sessaoProvider, useStatusPlataforma } from '../../../core/provedores/provedores';
