@@ -1,6 +1,5 @@
-import React from 'react';
 import type * as Ionic from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { componenteIonic } from './componente_ionic';
 import { IonRadio as Radio, defineCustomElement as definirRadio } from '@ionic/core/components/ion-radio.js';
 import { IonRadioGroup as RadioGroup, defineCustomElement as definirRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { IonRange as Range, defineCustomElement as definirRange } from '@ionic/core/components/ion-range.js';
@@ -27,78 +26,45 @@ import { IonToggle as Toggle, defineCustomElement as definirToggle } from '@ioni
 
 const foco = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as const;
 
-export const IonRange = /*@__PURE__*/ createComponent({
-  tagName: 'ion-range',
-  elementClass: Range,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonInput: 'ionInput',
-    ...foco,
-    onIonKnobMoveStart: 'ionKnobMoveStart',
-    onIonKnobMoveEnd: 'ionKnobMoveEnd',
-  },
-  defineCustomElement: definirRange,
-}) as unknown as typeof Ionic.IonRange;
+export const IonRange = /*@__PURE__*/ componenteIonic<typeof Ionic.IonRange>('ion-range', Range, definirRange, {
+  onIonChange: 'ionChange',
+  onIonInput: 'ionInput',
+  ...foco,
+  onIonKnobMoveStart: 'ionKnobMoveStart',
+  onIonKnobMoveEnd: 'ionKnobMoveEnd',
+});
 
-export const IonRefresher = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher',
-  elementClass: Refresher,
-  react: React,
-  events: {
-    onIonRefresh: 'ionRefresh',
-    onIonPull: 'ionPull',
-    onIonStart: 'ionStart',
-    onIonPullStart: 'ionPullStart',
-    onIonPullEnd: 'ionPullEnd',
-  },
-  defineCustomElement: definirRefresher,
-}) as unknown as typeof Ionic.IonRefresher;
+export const IonRefresher = /*@__PURE__*/ componenteIonic<typeof Ionic.IonRefresher>('ion-refresher', Refresher, definirRefresher, {
+  onIonRefresh: 'ionRefresh',
+  onIonPull: 'ionPull',
+  onIonStart: 'ionStart',
+  onIonPullStart: 'ionPullStart',
+  onIonPullEnd: 'ionPullEnd',
+});
 
-export const IonRefresherContent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: RefresherContent,
-  react: React,
-  events: {},
-  defineCustomElement: definirRefresherContent,
-}) as unknown as typeof Ionic.IonRefresherContent;
+export const IonRefresherContent = /*@__PURE__*/ componenteIonic<typeof Ionic.IonRefresherContent>(
+  'ion-refresher-content',
+  RefresherContent,
+  definirRefresherContent,
+);
 
-export const IonToggle = /*@__PURE__*/ createComponent({
-  tagName: 'ion-toggle',
-  elementClass: Toggle,
-  react: React,
-  events: { onIonChange: 'ionChange', ...foco },
-  defineCustomElement: definirToggle,
-}) as unknown as typeof Ionic.IonToggle;
+export const IonToggle = /*@__PURE__*/ componenteIonic<typeof Ionic.IonToggle>('ion-toggle', Toggle, definirToggle, {
+  onIonChange: 'ionChange',
+  ...foco,
+});
 
-export const IonRadio = /*@__PURE__*/ createComponent({
-  tagName: 'ion-radio',
-  elementClass: Radio,
-  react: React,
-  events: foco,
-  defineCustomElement: definirRadio,
-}) as unknown as typeof Ionic.IonRadio;
+export const IonRadio = /*@__PURE__*/ componenteIonic<typeof Ionic.IonRadio>('ion-radio', Radio, definirRadio, foco);
 
-export const IonRadioGroup = /*@__PURE__*/ createComponent({
-  tagName: 'ion-radio-group',
-  elementClass: RadioGroup,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: definirRadioGroup,
-}) as unknown as typeof Ionic.IonRadioGroup;
+export const IonRadioGroup = /*@__PURE__*/ componenteIonic<typeof Ionic.IonRadioGroup>('ion-radio-group', RadioGroup, definirRadioGroup, {
+  onIonChange: 'ionChange',
+});
 
-export const IonSegment = /*@__PURE__*/ createComponent({
-  tagName: 'ion-segment',
-  elementClass: Segment,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: definirSegment,
-}) as unknown as typeof Ionic.IonSegment;
+export const IonSegment = /*@__PURE__*/ componenteIonic<typeof Ionic.IonSegment>('ion-segment', Segment, definirSegment, {
+  onIonChange: 'ionChange',
+});
 
-export const IonSegmentButton = /*@__PURE__*/ createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: SegmentButton,
-  react: React,
-  events: {},
-  defineCustomElement: definirSegmentButton,
-}) as unknown as typeof Ionic.IonSegmentButton;
+export const IonSegmentButton = /*@__PURE__*/ componenteIonic<typeof Ionic.IonSegmentButton>(
+  'ion-segment-button',
+  SegmentButton,
+  definirSegmentButton,
+);
