@@ -5,8 +5,10 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 
 // Screens and browser APIs are tested in the system Chromium: Ionic does not
 // render faithfully in jsdom.
-export default mergeConfig(
-  viteConfig,
+// The app's settings for the test mode, with the test runner's on top.
+export default defineConfig((env) =>
+  mergeConfig(
+  viteConfig(env),
   defineConfig({
     optimizeDeps: {
       include: [
@@ -65,4 +67,5 @@ export default mergeConfig(
       },
     },
   }),
+  ),
 );
