@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -82,7 +82,7 @@ export function TelaConversa() {
         if (m.senderId !== userId && !(m.senderId === meuId && pendentes.current > 0)) return;
         if (m.conversationId !== '') conversaId.current = m.conversationId;
       }
-      setMensagens((l) => [...l, m]);
+      setMensagens((l) => juntar(l, [m]));
       rolarAoFim();
     },
     [userId, meuId, rolarAoFim],
@@ -123,7 +123,8 @@ export function TelaConversa() {
         if (conversa && montado.current) {
           conversaId.current = conversa.id;
           const { itens } = await chat.mensagens(conversa.id);
-          if (montado.current) setMensagens((l) => [...l, ...[...itens].reverse()]);
+          // The page comes newest first; messages that arrived meanwhile go after it.
+          if (montado.current) setMensagens((l) => juntar([...itens].reverse(), l));
         }
       } catch (e) {
         if (!(e instanceof ErroApi)) throw e;
@@ -194,8 +195,8 @@ export function TelaConversa() {
   else
     area = (
       <div className="zv-conversa-lista" role="log" aria-label="Mensagens">
-        {mensagens.map((m, i) => (
-          <_Balao key={`${i}-${m.id}`} mensagem={m} minha={m.senderId === meuId} />
+        {mensagens.map((m) => (
+          <Balao key={m.id} mensagem={m} minha={m.senderId === meuId} />
         ))}
       </div>
     );
@@ -260,6 +261,13 @@ export function TelaConversa() {
   );
 }
 
+/** `antes` followed by the messages of `depois` it does not hold yet (a message may come both live and in a page). */
+function juntar(antes: Mensagem[], depois: Mensagem[]): Mensagem[] {
+  const ids = new Set(antes.map((m) => m.id));
+  const novas = depois.filter((m) => !ids.has(m.id));
+  return novas.length === 0 ? antes : [...antes, ...novas];
+}
+
 /** One message bubble: mine on the right in wine, theirs on the left. */
 export function _Balao({ mensagem, minha }: { mensagem: Mensagem; minha: boolean }) {
   return (
@@ -272,3 +280,6 @@ export function _Balao({ mensagem, minha }: { mensagem: Mensagem; minha: boolean
     </div>
   );
 }
+
+// A new message or a keystroke in the send bar renders no bubble already shown.
+const Balao = memo(_Balao);
