@@ -70,7 +70,11 @@ export default tseslint.config(
       parserOptions: {
         // Each file is typed by its package's tsconfig; the loose scripts, and the
         // one whose declarations stand beside it, by the default project.
-        projectService: { allowDefaultProject: ['app/scripts/*.mjs', 'e2e/*.mjs', 'scripts/chromium.mjs', 'scripts/engines/*.mjs'] },
+        projectService: {
+          allowDefaultProject: ['app/scripts/*.mjs', 'e2e/*.mjs', 'scripts/chromium.mjs', 'scripts/engines/*.mjs'],
+          // The loose scripts are a few small files: typing them all by the default project stays quick.
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
+        },
         tsconfigRootDir: import.meta.dirname,
       },
     },

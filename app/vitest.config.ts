@@ -5,8 +5,10 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 
 // Screens and browser APIs are tested in the system Chromium: Ionic does not
 // render faithfully in jsdom.
-export default mergeConfig(
-  viteConfig,
+// The app's settings for the test mode, with the test runner's on top.
+export default defineConfig((env) =>
+  mergeConfig(
+  viteConfig(env),
   defineConfig({
     optimizeDeps: {
       include: [
@@ -17,6 +19,19 @@ export default mergeConfig(
         '@ionic/react',
         '@ionic/react-router',
         'ionicons/icons',
+        // Ionic components the lazily fetched screens take from their own modules.
+        '@stencil/react-output-target/runtime',
+        '@ionic/core/components/ion-datetime.js',
+        '@ionic/core/components/ion-radio.js',
+        '@ionic/core/components/ion-radio-group.js',
+        '@ionic/core/components/ion-range.js',
+        '@ionic/core/components/ion-refresher.js',
+        '@ionic/core/components/ion-refresher-content.js',
+        '@ionic/core/components/ion-segment.js',
+        '@ionic/core/components/ion-segment-button.js',
+        '@ionic/core/components/ion-select.js',
+        '@ionic/core/components/ion-select-option.js',
+        '@ionic/core/components/ion-toggle.js',
         'jotai',
         'jotai/utils',
         'socket.io-client',
@@ -52,4 +67,5 @@ export default mergeConfig(
       },
     },
   }),
+  ),
 );

@@ -4,6 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { apiProvider, realtimeProvider } from './core/provedores/provedores';
 import { autenticacao } from './core/provedores/autenticacao';
 import { InstalarTema } from './core/tema';
+import { AvisoSemConexao } from './core/ui/sem_conexao';
 import { Navegacao, roteadorProvider } from './core/rotas/rotas';
 
 /**
@@ -28,6 +29,7 @@ export function ZavitraApp({ memoria }: { memoria?: string } = {}) {
   return (
     <IonApp>
       <InstalarTema />
+      <AvisoSemConexao />
       {/* A new router, with none of the old pages, whenever the login flag changes. */}
       <Navegacao key={chaveDe(roteador)} roteador={roteador} primeiro={roteador === primeiro.current} memoria={memoria} />
     </IonApp>

@@ -1,9 +1,10 @@
 import http from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { comPrazo, linha, ms, percentil } from './util.js';
-import { responder } from './chamada.js';
 import { liveManagerOf } from '../../server/src/lives/index.js';
-import { abrirNavegador, entrar, iniciarPlataforma, novoCelular, type Plataforma } from '../../e2e/support/harness.js';
+import { abrirNavegador, entrar, novoCelular, type Plataforma } from '../../e2e/support/harness.js';
+import { plataforma as iniciarPlataforma } from './plataforma.js';
+import type { Secao } from './secao.js';
 
 const VIEWERS = [1, 4, 8];
 const RODADAS = 3;
@@ -17,6 +18,15 @@ interface Medida {
   /** Main-thread task time of the broadcasting page over the same span. */
   cpu: number;
 }
+
+/** A bare page's `window.pc` takes the offer and gives its answer. */
+const responder = (p: Page, oferta: RTCSessionDescriptionInit) =>
+  p.evaluate(async (o) => {
+    const pc = (window as unknown as { pc: RTCPeerConnection }).pc;
+    await pc.setRemoteDescription(o);
+    await pc.setLocalDescription(await pc.createAnswer());
+    return pc.localDescription!.toJSON();
+  }, oferta);
 
 /** A decoded frame is on screen: a size, and frames counted by the decoder. */
 const temQuadro = (s: string) =>
@@ -166,11 +176,11 @@ async function liveApp(plataforma: Plataforma, browser: Browser, espectadores: P
   }
 }
 
-export async function medirLive(): Promise<void> {
-  process.env.ZAVITRA_E2E_APP_DIR ??= process.env.ZAVITRA_BENCH_APP_DIR;
+async function medirLive(): Promise<void> {
   // Short timers: a page closed mid-live ends it at once.
   const plataforma = await iniciarPlataforma({ ZAVITRA_RECONNECT_TIMEOUT_MS: '500', ZAVITRA_SIGNAL_HOLD_MS: '500' });
   const browser = await abrirNavegador();
+  const falhas: string[] = [];
   try {
     // Viewers log in once and keep their phones; each run opens the new live.
     const fones = [];
@@ -198,11 +208,18 @@ export async function medirLive(): Promise<void> {
       if (app.length === RODADAS) {
         linha(`${rotulo}: até todos verem (mediana)`, ms(med(app, 'tempo')), b('tempo'));
         linha(`${rotulo}: CPU principal da modelo`, ms(med(app, 'cpu')), b('cpu'));
-      } else linha(`${rotulo}: live pelo app`, `indisponível: ${erro}`.slice(0, 80), b('tempo'));
+      } else falhas.push(`${rotulo}: ${erro}`);
     }
     for (const f of fones) await f.context.close();
   } finally {
     await browser.close();
     await plataforma.close();
   }
+  if (falhas.length) throw new Error(falhas.join('; '));
 }
+
+export const live: Secao = {
+  nome: 'live',
+  titulo: 'Live: de "Começar a transmitir" ao primeiro quadro em cada espectador',
+  medir: medirLive,
+};

@@ -15,6 +15,7 @@ import { nowIso } from '../../server/src/db/database.js';
 import { credit } from '../../server/src/wallet/ledger.js';
 import { startPostgres } from '../engines/postgres.mjs';
 import { startRedis } from '../engines/redis.mjs';
+import type { Secao } from './secao.js';
 import { comPrazo, linha, ms, percentil } from './util.js';
 
 const SOCKETS = 2000;
@@ -56,7 +57,7 @@ async function criarUsuario(built: BuiltApp, role: 'client' | 'model'): Promise<
 }
 
 /** Nodes of one platform in this process, on one data folder; `env` chooses the database and Redis. */
-async function nos(quantos: number, env: Record<string, string>): Promise<{ nodes: { built: BuiltApp; url: string }[]; close: () => Promise<void> }> {
+async function iniciarNos(quantos: number, env: Record<string, string>): Promise<{ nodes: { built: BuiltApp; url: string }[]; close: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-bench-nos-'));
   const nodes: { built: BuiltApp; url: string }[] = [];
   const close = async () => {
@@ -161,7 +162,7 @@ async function medir(nodes: { built: BuiltApp; url: string }[]): Promise<Figuras
 }
 
 async function umNo(): Promise<Figuras> {
-  const p = await nos(1, {});
+  const p = await iniciarNos(1, {});
   try {
     return await medir(p.nodes);
   } finally {
@@ -176,7 +177,7 @@ async function doisNos(): Promise<Figuras> {
     throw e;
   });
   try {
-    const p = await nos(2, { ZAVITRA_DATABASE_URL: pg.url, ZAVITRA_REDIS_URL: redis.url });
+    const p = await iniciarNos(2, { ZAVITRA_DATABASE_URL: pg.url, ZAVITRA_REDIS_URL: redis.url });
     try {
       return await medir(p.nodes);
     } finally {
@@ -226,8 +227,7 @@ export async function medirNos(): Promise<void> {
   lado('ack chat:send, chamadas cobrando (p50/p99)', (x) => `${ms(percentil(x.ack, 50))} / ${ms(percentil(x.ack, 99))}`);
 }
 
-/** The section, in the shape the bench lists its sections in. */
-export const nosSecao = {
+export const nos: Secao = {
   nome: 'nos',
   titulo: 'Servidor em dois nós (PostgreSQL + Redis), ao lado de um nó (SQLite)',
   medir: medirNos,

@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyContextConfig, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { EventEmitter } from 'node:events';
 import { Server } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-adapter';
@@ -17,6 +14,7 @@ import { forbidden, UserError, unauthorized } from './errors.js';
 import { setPasswordCost } from './auth/passwords.js';
 import { bearerOf, userForToken } from './auth/sessions.js';
 import { setPlatformTimeZone } from './time.js';
+import { installCompression, installSecurityHeaders, serveApps } from './static.js';
 import { Presence } from './realtime/presence.js';
 import { useActivity } from './realtime/activity.js';
 import { LocalCluster, RedisCluster, type Cluster } from './realtime/cluster.js';
@@ -221,6 +219,8 @@ export async function buildApp(
     }
   });
 
+  await installSecurityHeaders(app);
+  await installCompression(app);
   await app.register(rateLimit, {
     global: false,
     // Several nodes count each client's requests together.
@@ -241,40 +241,7 @@ export async function buildApp(
     });
   });
 
-  // The built app: assets as files, and every page location answered by the
-  // app itself so that a link such as /chamada/{id} opens directly. Set up
-  // before the areas, whose scopes only inherit the hooks already in place:
-  // a page location that is also an API path (/feed) must still open the app.
-  // The staff console is its own app under /admin, whose pages open the
-  // console's page and never the phone app's.
-  const hasApp = !!config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'));
-  const hasConsole = !!config.adminDir && fs.existsSync(path.join(config.adminDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDir!, wildcard: false, index: false, serve: true, prefix: '/' });
-  }
-  if (hasConsole) {
-    await app.register(fastifyStatic, {
-      root: config.adminDir!,
-      wildcard: false,
-      index: false,
-      serve: true,
-      prefix: '/admin/',
-      decorateReply: !hasApp,
-    });
-  }
-  if (hasApp || hasConsole) {
-    // Browser navigations ask for HTML; API calls ask for JSON, even on shared paths such as /feed.
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return;
-      const accept = req.headers.accept ?? '';
-      if (!accept.includes('text/html')) return;
-      const p = req.url.split('?')[0];
-      if (p.startsWith('/socket.io') || p.startsWith('/uploads/') || /\.[a-z0-9]{1,6}$/i.test(p)) return;
-      const forConsole = p === '/admin' || p.startsWith('/admin/');
-      if (forConsole ? !hasConsole : !hasApp) return;
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', forConsole ? config.adminDir! : config.appDir!);
-    });
-  }
+  await serveApps(app, config);
 
   for (const area of areas) await area.start?.(ctx);
   for (const area of areas) await mountArea(app, ctx, area);

@@ -35,6 +35,16 @@ describe('billed clock of a call', () => {
     expect(clock.pausedMs(200_000)).toBe(124_500);
   });
 
+  it('counts the minutes begun but not yet paid, which an ending call still pays', () => {
+    const clock = new BillingClock(60_000);
+    clock.minutePaid();
+    clock.start(0);
+    expect([59_999, 60_000, 60_001, 125_000].map((t) => clock.unpaidMinutes(t))).toEqual([0, 0, 1, 2]);
+    clock.minutePaid();
+    clock.pause(70_000);
+    expect(clock.unpaidMinutes(500_000)).toBe(0);
+  });
+
   it('never bills time that runs backwards', () => {
     const clock = new BillingClock(1000);
     clock.start(5000);

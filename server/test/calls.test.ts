@@ -32,6 +32,7 @@ describe('on-duty switch', () => {
 
     expect(await again.emit('model:set_online', { online: false })).toEqual({ online: false });
     expect(await c.ev.emit('call:request', { modelId: m.id })).toEqual({ error: MSG.offline });
+    await app.ctx.presence.flush();
     const row = await app.ctx.db.selectFrom('model_profiles').select('on_duty').where('user_id', '=', m.id).executeTakeFirstOrThrow();
     expect(row.on_duty).toBe(0);
   });

@@ -60,7 +60,7 @@ describe('chat', () => {
     expect(reply.message?.conversationId).toBe(ack.message?.conversationId);
   });
 
-  type Ids = { me: string; other: string; blocker: string };
+  type Ids = { me: string; other: string; blocker: string; banned: string };
   it.each<[string, (u: Ids) => Record<string, unknown>, string]>([
     ['an empty body', (u) => ({ toUserId: u.other, body: '' }), 'Escreva uma mensagem antes de enviar.'],
     ['a body of blanks', (u) => ({ toUserId: u.other, body: ' \n\t ' }), 'Escreva uma mensagem antes de enviar.'],
@@ -74,12 +74,14 @@ describe('chat', () => {
     ['an unknown recipient', () => ({ toUserId: 'ninguem', body: 'olá' }), 'Destinatário não encontrado.'],
     ['the sender herself', (u) => ({ toUserId: u.me, body: 'olá' }), 'Não é possível mandar mensagem para você mesmo.'],
     ['a blocked pair', (u) => ({ toUserId: u.blocker, body: 'olá' }), 'Não é possível conversar com esta pessoa.'],
+    ['a banned recipient', (u) => ({ toUserId: u.banned, body: 'olá' }), 'Destinatário não encontrado.'],
   ])('refuses %s with a clear message and stores nothing', async (_name, payload, error) => {
-    const [me, other, blocker] = [await makeUser(built), await makeUser(built), await makeUser(built)];
+    const [me, other, blocker, banned] = [await makeUser(built), await makeUser(built), await makeUser(built), await makeUser(built)];
     await built.ctx.db.insertInto('blocks').values({ blocker_id: blocker.id, blocked_id: me.id, created_at: nowIso() }).execute();
+    await built.ctx.db.updateTable('users').set({ is_banned: 1 }).where('id', '=', banned.id).execute();
     const s = await connect(me);
     const before = [await count(built, 'messages'), await count(built, 'conversations')];
-    expect(await send(s, payload({ me: me.id, other: other.id, blocker: blocker.id }))).toEqual({ error });
+    expect(await send(s, payload({ me: me.id, other: other.id, blocker: blocker.id, banned: banned.id }))).toEqual({ error });
     expect([await count(built, 'messages'), await count(built, 'conversations')]).toEqual(before);
   });
 

@@ -42,6 +42,7 @@ describe('lives', () => {
     const m = await performer(app, 'Luna');
     const a = await client(app, 100, 'Ana');
     const b = await client(app, 100, 'Bia');
+    expect(await a.ev.emit('presence:view', { catalogue: true, modelIds: [] })).toEqual({});
     const liveId = await goLive(m);
     expect(await isLive(app, m.id)).toBe(1);
     expect(await a.ev.waitFor('model:status_changed')).toEqual({ modelId: m.id, isOnline: false, isLive: true });

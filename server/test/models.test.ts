@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { listening, makeUser, nextEvent, socketFor, startApp } from './helpers.js';
+import { listening, makeUser, socketFor, startApp } from './helpers.js';
 import { nowIso } from '../src/db/database.js';
+import { Presence, type StatusChange } from '../src/realtime/presence.js';
+import { listPriceCeiling } from '../src/models/catalog.js';
+import { discountedPrice } from '../src/shop/service.js';
+import { connect, type CallApp, type Events } from './calls-fixture.js';
 
 type App = Awaited<ReturnType<typeof listening>>;
 type User = Awaited<ReturnType<typeof makeUser>>;
@@ -95,6 +99,10 @@ describe('catalogue', () => {
     ['live only', '?live=true', ['Eva']],
     ['false flags as no filter', '?online=false&live=false', ['Eva', 'Gil', 'Fabi', 'Dora']],
     ['several filters together', '?tag=dan&priceMax=40', ['Dora']],
+    ['online and live together', '?online=true&live=true', []],
+    ['online within a price', '?online=true&priceMax=8', ['Gil']],
+    ['a tag across two tags', '?tag=dan%C3%A7a%2C%20conversa', []],
+    ['a tag matching no one', '?tag=xadrez', []],
   ])('filters by %s', async (_name, query, expected) => {
     const res = await list(query);
     expect(res.statusCode).toBe(200);
@@ -126,8 +134,9 @@ describe('catalogue', () => {
   it('hides performers blocked either way, in the list and in the detail', async () => {
     const other = await makeUser(built);
     await built.ctx.db.insertInto('blocks').values({ blocker_id: ids.Dora, blocked_id: other.id, created_at: nowIso() }).execute();
+    await built.ctx.db.insertInto('blocks').values({ blocker_id: other.id, blocked_id: ids.Eva, created_at: nowIso() }).execute();
     const res = await built.app.inject({ method: 'GET', url: '/models', headers: other.auth });
-    expect(res.json().items.map((m: { nickname: string }) => m.nickname)).toEqual(['Eva', 'Gil', 'Fabi']);
+    expect(res.json()).toMatchObject({ total: 2, items: [{ nickname: 'Gil' }, { nickname: 'Fabi' }] });
     const detail = await built.app.inject({ method: 'GET', url: `/models/${ids.Dora}`, headers: other.auth });
     expect(detail.statusCode).toBe(404);
   });
@@ -144,6 +153,50 @@ describe('catalogue', () => {
 
   it('asks for a session', async () => {
     expect((await built.app.inject({ method: 'GET', url: '/models' })).statusCode).toBe(401);
+  });
+});
+
+describe('catalogue order and prices', () => {
+  it('finds the highest list price within a discounted maximum, as charging rounds it', () => {
+    for (const discount of [0, 0.1, 0.15, 0.5, 0.99]) {
+      for (let max = 0; max <= 120; max++) {
+        let best = -1;
+        for (let p = 0; p <= 20_000; p++) if (discountedPrice(p, discount) <= max) best = p;
+        expect([discount, max, listPriceCeiling(max, discount)]).toEqual([discount, max, best]);
+      }
+    }
+    expect(listPriceCeiling(5, 1)).toBeNull();
+    expect(listPriceCeiling(Number.MAX_SAFE_INTEGER, 0.1)).toBeNull();
+  });
+
+  it('orders names as Portuguese does, the same across pages of any size, behind live and online', async () => {
+    const built = await listening();
+    try {
+      const viewer = await makeUser(built);
+      const names = ['bia', 'Ágata', 'Ana', 'ana', 'Érica', 'Eduarda', 'zoe', '_Zé', 'Çarol', 'Carla'];
+      const ids: Record<string, string> = {};
+      for (const n of names) ids[n] = (await makeUser(built, { role: 'model', nickname: n })).id;
+      await built.ctx.db.updateTable('model_profiles').set({ is_live: 1 }).where('user_id', '=', ids.zoe).execute();
+      const online = await makeUser(built, { role: 'model', nickname: 'Zuleica' });
+      void built.ctx.presence.setOnDuty(online.id, true);
+      const device = await socketFor(built.url, online.token);
+      const byName = [...names].filter((n) => n !== 'zoe').sort((a, b) => a.localeCompare(b, 'pt-BR') || ids[a].localeCompare(ids[b]));
+      const expected = ['zoe', 'Zuleica', ...byName];
+      const page = async (n: number, size: number) =>
+        (await built.app.inject({ method: 'GET', url: `/models?page=${n}&pageSize=${size}`, headers: viewer.auth })).json();
+      for (const size of [1, 3, 4, 50]) {
+        const seen: string[] = [];
+        for (let n = 1; n <= Math.ceil(expected.length / size) + 1; n++) {
+          const body = await page(n, size);
+          expect(body).toMatchObject({ total: expected.length, totalPages: Math.ceil(expected.length / size) });
+          seen.push(...body.items.map((m: { nickname: string }) => m.nickname));
+        }
+        expect(seen).toEqual(expected);
+      }
+      device.close();
+    } finally {
+      await built.close();
+    }
   });
 });
 
@@ -207,26 +260,79 @@ describe('following', () => {
 });
 
 describe('presence announcement', () => {
-  let built: App;
-  afterAll(() => built.close());
+  let app: CallApp;
+  beforeAll(async () => {
+    app = await listening();
+  });
+  afterAll(() => app.close());
 
-  it('tells every socket when a performer goes online and offline', async () => {
-    built = await listening();
-    const luna = await makeUser(built, { role: 'model' });
-    const fan = await makeUser(built);
-    const ear = await socketFor(built.url, fan.token);
-    await built.ctx.presence.setOnDuty(luna.id, true);
-    const online = nextEvent(ear, 'model:status_changed');
-    const device = await socketFor(built.url, luna.token);
-    expect(await online).toEqual({ modelId: luna.id, isOnline: true });
-    const listed = await built.app.inject({ method: 'GET', url: `/models/${luna.id}`, headers: fan.auth });
+  const performer = async (nickname: string) => {
+    const m = await makeUser(app, { role: 'model', nickname });
+    return { ...m, ev: await connect(app, m.token) };
+  };
+  const watcher = async (view: { catalogue: boolean; modelIds: string[] }) => {
+    const ev = await connect(app, (await makeUser(app)).token);
+    expect(await ev.emit('presence:view', view)).toEqual({});
+    return ev;
+  };
+  const heard = (ev: Events) => ev.of('model:status_changed');
+
+  it('reaches only the sockets showing her: the catalogue, her page or a conversation with her', async () => {
+    const luna = await performer('Luna');
+    const gil = await performer('Gil');
+    const catalogue = await watcher({ catalogue: true, modelIds: [] });
+    const page = await watcher({ catalogue: false, modelIds: [luna.id] });
+    const elsewhere = await watcher({ catalogue: false, modelIds: [gil.id] });
+    const nothing = await connect(app, (await makeUser(app)).token);
+
+    expect(await luna.ev.emit('model:set_online', { online: true })).toEqual({ online: true });
+    await catalogue.waitFor('model:status_changed');
+    await page.waitFor('model:status_changed');
+    // A device that changes screen leaves what it no longer shows.
+    expect(await page.emit('presence:view', { catalogue: false, modelIds: [gil.id] })).toEqual({});
+    for (const ev of [elsewhere, nothing]) await ev.emit('presence:view', { catalogue: true, modelIds: [] });
+
+    // The last change reaches everyone, so whatever they missed before it, they never heard.
+    await luna.ev.emit('model:set_online', { online: false });
+    await gil.ev.emit('model:set_online', { online: true });
+    for (const [ev, n] of [[catalogue, 3], [page, 2], [elsewhere, 2], [nothing, 2]] as const) await ev.waitFor('model:status_changed', undefined, n);
+    const on = (u: { id: string }, isOnline: boolean) => ({ modelId: u.id, isOnline });
+    expect(heard(catalogue)).toEqual([on(luna, true), on(luna, false), on(gil, true)]);
+    expect(heard(page)).toEqual([on(luna, true), on(gil, true)]);
+    expect(heard(elsewhere)).toEqual([on(luna, false), on(gil, true)]);
+    expect(heard(nothing)).toEqual([on(luna, false), on(gil, true)]);
+    expect(await page.emit('presence:view', { catalogue: 'sim', modelIds: [] })).toEqual({ error: expect.stringContaining('catalogue') });
+    for (const ev of [luna.ev, gil.ev, catalogue, page, elsewhere, nothing]) ev.close();
+  });
+
+  it('sends each performer once per window with her latest state, and nothing for a switch undone within it', async () => {
+    const presence = new Presence(app.ctx.db, { announceWindowMs: 60_000 });
+    const sent: StatusChange[][] = [];
+    presence.on('announce', (c: StatusChange[]) => sent.push(c));
+    for (const id of ['ana', 'bia', 'cris', 'dani']) presence.socketConnected(id);
+    void presence.setOnDuty('ana', true);
+    void presence.setOnDuty('ana', false);
+    void presence.setOnDuty('ana', true);
+    void presence.setOnDuty('bia', true);
+    void presence.setOnDuty('bia', false);
+    void presence.setOnDuty('cris', true);
+    presence.socketDisconnected('cris');
+    presence.liveChanged('dani', true);
+    await presence.flush();
+    expect(sent).toEqual([[{ modelId: 'ana', isOnline: true }, { modelId: 'dani', isOnline: false, isLive: true }]]);
+  });
+
+  it('answers the switch at once and writes every performer\'s duty in a batch that outlives a restart', async () => {
+    const crowd = await Promise.all(Array.from({ length: 30 }, (_, i) => performer(`Plantão ${i}`)));
+    const acks = await Promise.all(crowd.map((m) => m.ev.emit('model:set_online', { online: true })));
+    expect(acks.every((a) => a.online === true)).toBe(true);
+    const listed = await app.app.inject({ method: 'GET', url: `/models/${crowd[0].id}`, headers: crowd[1].auth });
     expect(listed.json().isOnline).toBe(true);
-
-    const offline = nextEvent(ear, 'model:status_changed');
-    await built.ctx.presence.setOnDuty(luna.id, false);
-    expect(await offline).toEqual({ modelId: luna.id, isOnline: false });
-    device.close();
-    ear.close();
+    await app.ctx.presence.flush();
+    const fresh = new Presence(app.ctx.db);
+    await fresh.load();
+    expect(crowd.filter((m) => !fresh.isOnDuty(m.id))).toEqual([]);
+    for (const m of crowd) m.ev.close();
   });
 });
 

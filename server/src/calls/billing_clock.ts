@@ -54,6 +54,11 @@ export class BillingClock {
     return this.running && this.billedMs(now) >= this.minutes * this.minuteMs;
   }
 
+  /** Minutes whose billed time has begun but that are not paid for yet (a call ending before its charge ran). */
+  unpaidMinutes(now: number): number {
+    return Math.max(0, Math.ceil(this.billedMs(now) / this.minuteMs) - this.minutes);
+  }
+
   /** How long from now until the next minute is due; null while stopped. */
   nextMinuteIn(now: number): number | null {
     if (!this.running) return null;

@@ -17,9 +17,10 @@ export const Relay = Type.Object({ callId: CallId, data: Type.Object({}) });
 
 /** Realtime handlers of the paid calls and of the performers' on-duty switch. */
 export function callEvents(realtime: RealtimeRegistry, ctx: AppContext, calls: CallManager): void {
-  realtime.request('model:set_online', { schema: SetOnline }, async ({ user }, p) => {
+  realtime.request('model:set_online', { schema: SetOnline }, ({ user }, p) => {
     if (user.role !== 'model') throw new UserError('Só modelos podem ficar disponíveis para chamadas.', 403);
-    await ctx.presence.setOnDuty(user.id, p.online);
+    // Effective at once; the row is written with the next batch, without holding the answer.
+    ctx.presence.setOnDuty(user.id, p.online).catch((err: unknown) => ctx.log.error({ err }, 'falha ao gravar o plantão'));
     return { online: p.online };
   });
 

@@ -45,6 +45,12 @@ interface Call {
   price: number;
   phase: Phase;
   clock: BillingClock;
+  /**
+   * Each call charges its minutes this long after they start, so that calls
+   * started together do not all charge at the same instant; a call that ends
+   * meanwhile pays the started minute as it ends.
+   */
+  chargeOffsetMs: number;
   /** Kuvos charged to the client for minutes, and for gifts. */
   charged: number;
   giftKuvos: number;
@@ -63,6 +69,9 @@ interface EndedCall {
   endReason: EndReason;
   summaries: Map<string, Record<string, unknown> | null>;
 }
+
+/** Minute charges of calls started together spread over up to this long (a twentieth of a minute at most). */
+const CHARGE_SPREAD_MAX_MS = 1000;
 
 /** The end of a call is kept this long for a phone that was away, and for "call:state". */
 const KEEP_ENDED_MS = 10 * 60_000;
@@ -202,6 +211,7 @@ export class CallManager {
       price,
       phase: 'ringing',
       clock: new BillingClock(config.billingMinuteMs),
+      chargeOffsetMs: Math.floor(Math.random() * Math.min(CHARGE_SPREAD_MAX_MS, config.billingMinuteMs / 20)),
       charged: 0,
       giftKuvos: 0,
       earned: 0,
@@ -617,7 +627,7 @@ export class CallManager {
     if (call.free) return;
     const delay = call.clock.nextMinuteIn(Date.now());
     if (delay === null) return;
-    call.timers.minute = setTimeout(() => this.later(call, () => this.minuteDue(call)), delay);
+    call.timers.minute = setTimeout(() => this.later(call, () => this.minuteDue(call)), delay + call.chargeOffsetMs);
   }
 
   private async minuteDue(call: Call): Promise<void> {
@@ -655,6 +665,22 @@ export class CallManager {
     return true;
   }
 
+  /** At the end: a minute that began before its charge ran is paid too, as far as the balance goes. */
+  private async chargeStartedMinutes(call: Call): Promise<void> {
+    if (call.free) return;
+    for (let n = call.clock.unpaidMinutes(Date.now()); n > 0; n--) {
+      try {
+        const r = await chargeMinute(this.ctx.db, this.parties(call), call.price, call.clock.minutes + 1);
+        call.earned += r.earning;
+      } catch (err) {
+        if (!(err instanceof InsufficientBalance)) this.ctx.log.error({ err, callId: call.key }, 'cobrança falhou');
+        return;
+      }
+      call.clock.minutePaid();
+      call.charged += call.price;
+    }
+  }
+
   /** The balance is the client's own data: only she gets the figure; both learn that it is running out. */
   private announceBalance(call: Call, balance: number): void {
     this.ctx.toUser(call.client.userId, 'call:balance_update', { callId: call.key, balanceRemaining: balance });
@@ -682,6 +708,7 @@ export class CallManager {
   private async finish(call: Call, reason: EndReason): Promise<void> {
     if (call.phase === 'ended') return;
     const wasRinging = call.phase === 'ringing';
+    if (call.phase === 'live' && reason !== 'no_balance') await this.chargeStartedMinutes(call);
     this.stopClock(call);
     call.phase = 'ended';
     this.clearTimers(call);

@@ -149,7 +149,7 @@ export async function readPage(db: Db, conversationId: string, me: string, page:
 }
 
 /** Marks the other person's messages up to `upTo` as read by `me`; returns the read time. */
-export async function markRead(db: Db, conversationId: string, me: string, upTo: string): Promise<string> {
+export async function markRead(db: Db | Trx, conversationId: string, me: string, upTo: string): Promise<string> {
   const readAt = nowIso();
   await db
     .updateTable('messages')

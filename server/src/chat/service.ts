@@ -3,29 +3,35 @@ import type { AppContext } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
 import { forbidden, notFound, UserError } from '../errors.js';
 import * as gifts from '../gifts/service.js';
-import { blockedSet, isBlockedEitherWay } from '../moderation/blocks.js';
+import { blockedSet, blockedWith, isBlockedEitherWay } from '../moderation/blocks.js';
 import {
-  addMessage,
   conversationsOf,
   findOrCreateConversation,
   insertMessage,
   markRead,
+  pairOf,
   readPage,
   type MessageJson,
 } from './conversations.js';
 import { nowIso } from '../db/database.js';
 
+const MSG = {
+  self: 'Não é possível mandar mensagem para você mesmo.',
+  noRecipient: 'Destinatário não encontrado.',
+  blocked: 'Não é possível conversar com esta pessoa.',
+};
+
 /** The other person of a chat request: an existing, reachable user who is not the sender. */
 async function recipientOf(ctx: AppContext, sender: UserRow, to: string) {
-  if (to === sender.id) throw new UserError('Não é possível mandar mensagem para você mesmo.');
+  if (to === sender.id) throw new UserError(MSG.self);
   const user = await ctx.db
     .selectFrom('users')
     .select(['id', 'role', 'nickname'])
     .where('id', '=', to)
     .where('is_banned', '=', 0)
     .executeTakeFirst();
-  if (!user || user.role === 'platform') throw new UserError('Destinatário não encontrado.');
-  if (await isBlockedEitherWay(ctx.db, sender.id, to)) throw new UserError('Não é possível conversar com esta pessoa.');
+  if (!user || user.role === 'platform') throw new UserError(MSG.noRecipient);
+  if (await isBlockedEitherWay(ctx.db, sender.id, to)) throw new UserError(MSG.blocked);
   return user;
 }
 
@@ -49,13 +55,34 @@ export async function messages(ctx: AppContext, me: string, conversationId: stri
   return { items, total, page, pageSize, totalPages: Math.max(1, Math.ceil(total / pageSize)) };
 }
 
+/**
+ * A text message: one read for the recipient, a block between the two and
+ * their conversation, then one commit that marks what she answered as read,
+ * stores the message and moves the conversation up.
+ */
 export async function send(ctx: AppContext, sender: UserRow, toUserId: string, rawBody: string) {
   const body = rawBody.trim();
-  const to = await recipientOf(ctx, sender, toUserId);
-  const conversationId = await findOrCreateConversation(ctx.db, sender.id, to.id);
-  // Answering means she read what came before, also what arrived live on the open screen.
-  await markRead(ctx.db, conversationId, sender.id, nowIso());
-  const message = await addMessage(ctx.db, { conversationId, senderId: sender.id, body });
+  if (toUserId === sender.id) throw new UserError(MSG.self);
+  const [userA, userB] = pairOf(sender.id, toUserId);
+  const to = await ctx.db
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.id',
+      'u.role',
+      blockedWith(sender.id, 'u.id').as('blocked'),
+      eb.selectFrom('conversations as c').select('c.id').where('c.user_a', '=', userA).where('c.user_b', '=', userB).as('conversation_id'),
+    ])
+    .where('u.id', '=', toUserId)
+    .where('u.is_banned', '=', 0)
+    .executeTakeFirst();
+  if (!to || to.role === 'platform') throw new UserError(MSG.noRecipient);
+  if (to.blocked) throw new UserError(MSG.blocked);
+  const message = await ctx.db.transaction().execute(async (trx) => {
+    const conversationId = to.conversation_id ?? (await findOrCreateConversation(trx, sender.id, to.id));
+    // Answering means she read what came before, also what arrived live on the open screen.
+    await markRead(trx, conversationId, sender.id, nowIso());
+    return insertMessage(trx, { conversationId, senderId: sender.id, body });
+  });
   deliver(ctx, message, [sender.id, to.id]);
   return { message };
 }

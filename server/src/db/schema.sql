@@ -44,6 +44,7 @@ CREATE INDEX "kyc_user" on "kyc_submissions" ("user_id", "submitted_at");
 CREATE INDEX ledger_movement ON ledger (movement_id);
 CREATE INDEX ledger_user ON ledger (user_id, created_at);
 CREATE INDEX "messages_conversation" on "messages" ("conversation_id", "created_at");
+CREATE INDEX "messages_unread" on "messages" ("conversation_id", "sender_id") where "read_at" is null;
 CREATE INDEX movements_ref ON movements (ref_type, ref_id);
 CREATE INDEX "payouts_status" on "payouts" ("status", "requested_at");
 CREATE INDEX "payouts_user" on "payouts" ("user_id", "requested_at");

@@ -482,14 +482,14 @@ export class LiveManager {
     }
   }
 
-  /** The catalogue's "live" filter reads the flag; every app hears of the change. */
+  /** The catalogue's "live" filter reads the flag; the screens that show her hear of the change. */
   private async setLiveFlag(modelId: string, isLive: boolean): Promise<void> {
     await this.ctx.db
       .updateTable('model_profiles')
       .set({ is_live: isLive ? 1 : 0, updated_at: nowIso() })
       .where('user_id', '=', modelId)
       .execute();
-    this.ctx.io.emit('model:status_changed', { modelId, isOnline: this.ctx.presence.isModelOnline(modelId), isLive });
+    this.ctx.presence.liveChanged(modelId, isLive);
   }
 
   private json(l: Live): LiveJson {

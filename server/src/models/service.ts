@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
 import { forbidden, notFound, UserError } from '../errors.js';
-import { blockedSet, isBlockedEitherWay } from '../moderation/blocks.js';
+import { isBlockedEitherWay } from '../moderation/blocks.js';
 import { platformTime } from '../time.js';
 import { findModel, listModels, splitList, type ListFilters, type ModelJson } from './catalog.js';
 import { discountedPrice, priceFor, vipDiscountFor } from '../shop/service.js';
@@ -15,21 +15,16 @@ export interface Page {
   pageSize: number;
 }
 
-/** One page of the catalogue as the viewer may see it (blocked pairs hidden). */
-export async function catalogue(ctx: AppContext, viewerId: string, filters: Omit<ListFilters, 'hidden'>, { page, pageSize }: Page) {
+/** One page of the catalogue as the viewer may see it (blocked pairs hidden), at the prices she pays. */
+export async function catalogue(ctx: AppContext, viewerId: string, filters: ListFilters, { page, pageSize }: Page) {
   const discount = await vipDiscountFor(ctx, viewerId);
-  const { priceMax, ...rest } = filters;
-  // Prices are the viewer's own (a VIP sees hers discounted), and the price filter reads those.
-  const all = (await listModels(ctx.db, ctx.presence, { ...rest, hidden: await blockedSet(ctx.db, viewerId) }))
-    .map((m) => ({ ...m, pricePerMinute: discountedPrice(m.pricePerMinute, discount) }))
-    .filter((m) => priceMax === undefined || m.pricePerMinute <= priceMax);
-  const start = (page - 1) * pageSize;
+  const { items, total } = await listModels(ctx.db, ctx.presence, filters, { viewerId, discount, offset: (page - 1) * pageSize, limit: pageSize });
   return {
-    items: all.slice(start, start + pageSize),
-    total: all.length,
+    items: items.map((m) => ({ ...m, pricePerMinute: discountedPrice(m.pricePerMinute, discount) })),
+    total,
     page,
     pageSize,
-    totalPages: Math.max(1, Math.ceil(all.length / pageSize)),
+    totalPages: Math.max(1, Math.ceil(total / pageSize)),
   };
 }
 

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { nowIso } from '../db/database.js';
 import type { Db } from '../db/database.js';
 
@@ -11,6 +12,12 @@ export async function isBlockedEitherWay(db: Db, a: string, b: string): Promise<
     )
     .executeTakeFirst();
   return !!row;
+}
+
+/** A condition for a query: `userId` and the user in column `other` of the query blocked one another, either way. */
+export function blockedWith(userId: string, other: string): RawBuilder<SqlBool> {
+  const o = sql.ref(other);
+  return sql<SqlBool>`exists (select 1 from blocks b where (b.blocker_id = ${userId} and b.blocked_id = ${o}) or (b.blocker_id = ${o} and b.blocked_id = ${userId}))`;
 }
 
 /** Every user that `userId` blocked or was blocked by. */

@@ -79,9 +79,10 @@ export class SharedPresence extends Presence {
     this.count(userId, -1);
   }
 
-  override async setOnDuty(userId: string, onDuty: boolean): Promise<void> {
-    await super.setOnDuty(userId, onDuty);
+  override setOnDuty(userId: string, onDuty: boolean): Promise<void> {
+    const written = super.setOnDuty(userId, onDuty);
     this.cluster.broadcast('presence', { userId, onDuty } satisfies Change);
+    return written;
   }
 
   /** A node died: its sockets are gone. Run by the one node that took its leftovers over. */
@@ -111,8 +112,12 @@ export class SharedPresence extends Presence {
     this.setTotal(userId, total, n);
     this.cluster.broadcast('presence', { userId, total, n } satisfies Change);
     if (!crossedZero) return;
-    this.emit(total > 0 ? 'connected' : 'disconnected', userId);
-    if (this.onDuty.has(userId)) this.emit('model_status', userId, total > 0);
+    const online = total > 0;
+    this.emit(online ? 'connected' : 'disconnected', userId);
+    if (!this.onDuty.has(userId)) return;
+    this.emit('model_status', userId, online);
+    // Announced by this node alone, the one whose count crossed.
+    this.markDirty(userId, !online);
   }
 
   private setTotal(userId: string, total: number, n: number): void {

@@ -185,25 +185,26 @@ async function move<R>(db: Db, kind: MovementKind, given: Entry[], opts: Movemen
     if (!inserted) return shape(await replay(trx, key!, kind, entries));
 
     const balances = new Map<string, number>();
-    for (const e of entries) {
-      const after = await applyEntry(trx, e.userId, e.amount, createdAt);
-      balances.set(e.userId, after);
+    for (const e of entries) balances.set(e.userId, await applyEntry(trx, e.userId, e.amount, createdAt));
+    // The movement's rows in one statement.
+    if (entries.length)
       await trx
         .insertInto('ledger')
-        .values({
-          id: crypto.randomUUID(),
-          user_id: e.userId,
-          type: e.type,
-          amount: e.amount,
-          balance_after: after,
-          movement_id: movementId,
-          ref_type: opts.refType ?? null,
-          ref_id: opts.refId ?? null,
-          description: opts.description ?? null,
-          created_at: createdAt,
-        })
+        .values(
+          entries.map((e) => ({
+            id: crypto.randomUUID(),
+            user_id: e.userId,
+            type: e.type,
+            amount: e.amount,
+            balance_after: balances.get(e.userId)!,
+            movement_id: movementId,
+            ref_type: opts.refType ?? null,
+            ref_id: opts.refId ?? null,
+            description: opts.description ?? null,
+            created_at: createdAt,
+          })),
+        )
         .execute();
-    }
     const result = shape({ movementId, replayed: false, balances });
     await opts.within?.(trx, result);
     return result;

@@ -17,3 +17,6 @@ export function plataforma(): Plataforma {
 export function definirPlataforma(p: Plataforma): void {
   atual = p;
 }
+
+export { conectado, aoMudarConexao } from './conexao';
+export { guardarAppOffline } from './trabalhador';

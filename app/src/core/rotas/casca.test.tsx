@@ -91,21 +91,25 @@ describe('Casca', () => {
   const visiveis = () =>
     [...document.querySelectorAll<HTMLInputElement>('input[aria-label^="campo "]')].filter((i) => i.checkVisibility({ visibilityProperty: true })).map((i) => i.getAttribute('aria-label')!.slice(6));
 
-  it('creates every tab at once and keeps them alive across switches; only the selected one shows', async () => {
+  it('creates a tab when it is first shown and keeps it alive across switches; only the selected one shows', async () => {
     function Fixa() {
       return <Casca abas={ABAS} telas={TELAS} />;
     }
     await montarTelas(await registro({}), { '/': Fixa }, '/');
-    await expect.poll(() => [...montagens].sort()).toEqual(['Dois', 'Quatro', 'Três', 'Um']);
+    await expect.poll(() => [...montagens]).toEqual(['Um']);
     await page.getByRole('textbox', { name: 'campo Um' }).fill('digitado');
     expect(visiveis()).toEqual(['Um']);
 
     await page.getByRole('tab', { name: 'Três' }).click();
     await expect.element(page.getByRole('tab', { name: 'Três', selected: true })).toBeVisible();
     expect(visiveis()).toEqual(['Três']);
+    await page.getByRole('textbox', { name: 'campo Três' }).fill('outro');
     await page.getByRole('tab', { name: 'Um' }).click();
     await expect.element(page.getByRole('textbox', { name: 'campo Um' })).toHaveValue('digitado');
-    expect(montagens).toHaveLength(4);
+    await page.getByRole('tab', { name: 'Três' }).click();
+    await expect.element(page.getByRole('textbox', { name: 'campo Três' })).toHaveValue('outro');
+    // Never shown, never created; each shown one created once.
+    expect(montagens).toEqual(['Um', 'Três']);
     // The search button sits over the gap after the second tab.
     const [dois, tres] = ['Dois', 'Três'].map((n) => page.getByRole('tab', { name: n }).element().getBoundingClientRect());
     const busca = page.getByRole('button', { name: 'Procurar alguém para conversar' }).element().getBoundingClientRect();

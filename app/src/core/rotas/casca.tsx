@@ -24,12 +24,7 @@ import { EmAbaContext, ID_BARRA } from './navegacao';
 import { OuvinteChamada } from '../../features/call/presentation/ouvinte_chamada';
 import { useProcurarAlguem } from '../../features/chat/presentation/pareamento';
 import { TelaConversas } from '../../features/chat/presentation/tela_conversas';
-import { TelaGrupos } from '../../features/groups/presentation/tela_grupos';
-import { TelaFeed } from '../../features/feed/presentation/tela_feed';
-import { TelaPerfil } from '../../features/auth/presentation/tela_perfil';
-import { TelaPainel } from '../../features/model/presentation/tela_painel';
-import { TelaLives } from '../../features/live/presentation/tela_lives';
-import { TelaFinanceiro } from '../../features/model/presentation/tela_financeiro';
+import { TelaFeed, TelaFinanceiro, TelaGrupos, TelaLives, TelaPainel, TelaPerfil } from './telas';
 import './casca.css';
 
 /** One tab: its label and its two icons. */
@@ -74,9 +69,14 @@ export function CascaPrincipal() {
 // Tab screens are pages of their own, but the router's page is the shell.
 const FORA_DO_ROTEADOR = { registerIonPage: () => undefined, isInOutlet: () => false };
 
-/** The shell: the tab screens, all alive side by side, the bottom bar and the notice. */
+/** The shell: the tab screens, each created when first shown and alive side by side after that, the bottom bar and the notice. */
 export function Casca({ abas, telas }: ConjuntoAbas) {
   const [selecionada, setSelecionada] = useState(0);
+  const [montadas, setMontadas] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const selecionar = (i: number) => {
+    setSelecionada(i);
+    setMontadas((m) => (m.has(i) ? m : new Set(m).add(i)));
+  };
   const realtime = useAtomValue(realtimeProvider);
   const status = useStatusPlataforma();
 
@@ -97,17 +97,25 @@ export function Casca({ abas, telas }: ConjuntoAbas) {
           </div>
         ) : null}
         <div className={aviso !== null ? 'zv-casca-abas zv-casca-abas-sob-aviso' : 'zv-casca-abas'}>
-          {telas.map((Tela, i) => (
-            <div key={i} className="zv-aba" data-selecionada={i === selecionada} inert={i !== selecionada} aria-hidden={i !== selecionada}>
-              <StackContext.Provider value={FORA_DO_ROTEADOR}>
-                <EmAbaContext.Provider value={true}>
-                  <Tela />
-                </EmAbaContext.Provider>
-              </StackContext.Provider>
-            </div>
-          ))}
+          {telas.map((Tela, i) =>
+            montadas.has(i) ? (
+              <div
+                key={i}
+                className="zv-aba"
+                data-selecionada={i === selecionada}
+                inert={i !== selecionada}
+                aria-hidden={i !== selecionada}
+              >
+                <StackContext.Provider value={FORA_DO_ROTEADOR}>
+                  <EmAbaContext.Provider value={true}>
+                    <Tela />
+                  </EmAbaContext.Provider>
+                </StackContext.Provider>
+              </div>
+            ) : null,
+          )}
         </div>
-        <_Barra abas={abas} selecionada={selecionada} lacuna={abas.length / 2} aoTocar={setSelecionada} />
+        <_Barra abas={abas} selecionada={selecionada} lacuna={abas.length / 2} aoTocar={selecionar} />
       </IonPage>
     </OuvinteChamada>
   );

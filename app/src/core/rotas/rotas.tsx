@@ -6,30 +6,33 @@ import { atom } from 'jotai';
 import { autenticacaoProvider } from '../provedores/autenticacao';
 import { plataforma } from '../plataforma';
 import { ID_CONTEUDO, PRIORIDADE_NAVEGACAO, useVoltarAndroid } from './navegacao';
-import { CascaPrincipal } from './casca';
 import { andarNoHistorico } from './historico';
 import { TelaLogin } from '../../features/auth/presentation/tela_login';
-import { TelaCadastro } from '../../features/auth/presentation/tela_cadastro';
-import { TelaPerfil } from '../../features/auth/presentation/tela_perfil';
-import { TelaConfiguracoes } from '../../features/auth/presentation/tela_configuracoes';
-import { TelaTrocarSenha } from '../../features/auth/presentation/tela_trocar_senha';
-import { TelaCatalogo } from '../../features/catalog/presentation/tela_catalogo';
-import { TelaModelo } from '../../features/catalog/presentation/tela_modelo';
-import { TelaConversas } from '../../features/chat/presentation/tela_conversas';
-import { TelaConversa } from '../../features/chat/presentation/tela_conversa';
-import { TelaGrupos } from '../../features/groups/presentation/tela_grupos';
-import { TelaGrupo } from '../../features/groups/presentation/tela_grupo';
-import { TelaFeed } from '../../features/feed/presentation/tela_feed';
-import { TelaCarteira } from '../../features/wallet/presentation/tela_carteira';
-import { TelaPainel } from '../../features/model/presentation/tela_painel';
-import { TelaPerfilModelo } from '../../features/model/presentation/tela_perfil_modelo';
-import { TelaFinanceiro } from '../../features/model/presentation/tela_financeiro';
-import { TelaLives } from '../../features/live/presentation/tela_lives';
-import { TelaLive } from '../../features/live/presentation/tela_live';
-import { TelaTransmitir } from '../../features/live/presentation/tela_transmitir';
-import { TelaVip } from '../../features/vip/presentation/tela_vip';
-import { TelaBloqueados } from '../../features/moderation/presentation/tela_bloqueados';
-import { TelaChamada } from '../../features/call/presentation/tela_chamada';
+import { precarregarTelasQuandoOcioso } from './preguicosa';
+import {
+  CascaPrincipal,
+  TelaCadastro,
+  TelaConversas,
+  TelaPerfil,
+  TelaConfiguracoes,
+  TelaTrocarSenha,
+  TelaCatalogo,
+  TelaModelo,
+  TelaConversa,
+  TelaGrupos,
+  TelaGrupo,
+  TelaFeed,
+  TelaCarteira,
+  TelaPainel,
+  TelaPerfilModelo,
+  TelaFinanceiro,
+  TelaLives,
+  TelaLive,
+  TelaTransmitir,
+  TelaVip,
+  TelaBloqueados,
+  TelaChamada,
+} from './telas';
 import './rotas.css';
 
 export interface Rota {
@@ -169,6 +172,8 @@ export interface PropsNavegacao {
 /** One router with its pages. The root mounts a new one (with a new key) for each router. */
 export function Navegacao({ roteador, primeiro, memoria }: PropsNavegacao) {
   const [pronto, setPronto] = useState(primeiro || memoria !== undefined);
+  // A built app fetches the other screens while idle; a development server compiles them on demand.
+  useEffect(() => (import.meta.env.PROD ? precarregarTelasQuandoOcioso() : undefined), []);
   useEffect(() => {
     if (pronto) return;
     let vivo = true;

@@ -33,9 +33,12 @@ afterEach(() => vi.restoreAllMocks());
 
 type Aberto = Awaited<ReturnType<typeof abrir>>;
 
+const dialogos = () => document.querySelectorAll('ion-modal').length;
+
 describe('OuvinteChamada', () => {
-  it('shows one invitation at a time; the second call is neither shown nor declined', async () => {
+  it('shows one invitation at a time; the second call is neither shown nor declined; no dialog exists outside an invitation', async () => {
     const { emitir, eventos } = await abrir();
+    expect(dialogos()).toBe(0);
     await emitir('call:incoming', { callId: 'c1', clientNickname: 'Bruno' });
     await emitir('call:incoming', { callId: 'c2', clientNickname: 'Rafa' });
     await expect.element(convite()).toBeVisible();
@@ -44,6 +47,7 @@ describe('OuvinteChamada', () => {
     await page.getByRole('button', { name: 'Recusar' }).click();
     await expect.poll(() => eventos('call:reject')).toEqual([{ callId: 'c1' }]);
     await expect.element(convite()).not.toBeInTheDocument();
+    await expect.poll(dialogos).toBe(0);
   });
 
   it('"call:rejected" closes only its own invitation, and declines it', async () => {
@@ -97,6 +101,8 @@ describe('OuvinteChamada', () => {
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect.element(page.getByRole('button', { name: 'Voltar' })).not.toBeInTheDocument();
     await expect.element(page.getByText('Conteúdo do app')).toBeVisible();
+    // The call's dialog goes once its closing animation is over.
+    await expect.poll(() => document.querySelector('ion-modal.zv-chamada-modal'), { timeout: 5000 }).toBeNull();
   });
 
   it('a refused acceptance shows the server text and opens nothing', async () => {
@@ -221,6 +227,6 @@ describe('OuvinteChamada and the end of a call no screen shows', () => {
     await emitir('call:ended', { callId: 'marco', ...fim });
     await expect.poll(() => eventos('call:ack_end')).toContainEqual({ callId: 'marco' });
     expect((await eventos('call:ack_end')).filter((e) => e.callId !== 'marco')).toEqual(confirmados.map((callId) => ({ callId })));
-    expect(document.querySelectorAll('.zv-chamada-fim')).toHaveLength(1);
+    await expect.poll(() => document.querySelectorAll('.zv-chamada-fim').length).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonButton, IonContent, IonModal, StackContext, useIonToast } from '@ionic/react';
 import type { Api } from '../../../core/rede/api';
@@ -8,11 +8,17 @@ import { plataforma } from '../../../core/plataforma';
 import { Avatar } from '../../../core/ui/comuns';
 import { chamadaRepositorioProvider, chamadasComTelaProvider } from '../data/provedores';
 import { ChamadaRecebida, ResumoChamada, idTexto } from '../data/chamada_repositorio';
-import { TelaChamada, TelaFimChamada, type ParametrosChamada } from './tela_chamada';
+import type { ParametrosChamada } from './tela_chamada';
+import { CarregandoTela, FalhaAoCarregar } from '../../../core/rotas/preguicosa';
 import toqueChamada from './sons/toque_chamada.wav';
 import './ouvinte_chamada.css';
 
 type Decisao = boolean | null;
+
+// The call screen's code is fetched when an invitation arrives, while it rings.
+const carregarTelaChamada = () => import('./tela_chamada');
+const TelaChamada = lazy(() => carregarTelaChamada().then((m) => ({ default: m.TelaChamada })));
+const TelaFimChamada = lazy(() => carregarTelaChamada().then((m) => ({ default: m.TelaFimChamada })));
 
 // The callee's call screen is a page of its own, not one of the router's.
 const FORA_DO_ROTEADOR = { registerIonPage: () => undefined, isInOutlet: () => false };
@@ -32,6 +38,9 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
   const [chamadaAberta, setChamadaAberta] = useState(false);
   /** The end of a call no screen of this device shows (the app restarted, or the server did, meanwhile). */
   const [fimAvulso, setFimAvulso] = useState<ResumoChamada | null>(null);
+  const [fimAberto, setFimAberto] = useState(false);
+  // The dialogs exist only from an invitation until they have closed.
+  const [conviteMontado, setConviteMontado] = useState(false);
   const decidir = useRef<((d: Decisao) => void) | null>(null);
   const tocando = useRef<string | null>(null);
   const avisar = useRef((texto: string) => void apresentarAviso({ message: texto, duration: 3000, position: 'bottom' }));
@@ -49,6 +58,8 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
 
     const _mostrar = async (recebida: ChamadaRecebida) => {
       mostrando = true;
+      void carregarTelaChamada().catch(() => undefined);
+      setConviteMontado(true);
       vistas.add(recebida.callId);
       const pararRecusa = repositorio.ouvir('call:rejected')((p) => {
         if (!ativo || idTexto(p.callId) !== recebida.callId) return;
@@ -111,7 +122,10 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
       }
       repositorio.confirmarFim(callId);
       // Only a call that ran: what it lasted and cost is hers to see.
-      if (resumo.durationSeconds > 0 || resumo.totalKuvosCharged > 0 || resumo.giftsKuvos > 0 || (resumo.earnedKuvos ?? 0) > 0) setFimAvulso(resumo);
+      if (resumo.durationSeconds > 0 || resumo.totalKuvosCharged > 0 || resumo.giftsKuvos > 0 || (resumo.earnedKuvos ?? 0) > 0) {
+        setFimAvulso(resumo);
+        setFimAberto(true);
+      }
     });
     return () => {
       ativo = false;
@@ -136,27 +150,46 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
   return (
     <>
       {children}
-      <IonModal
-        isOpen={convite !== null}
-        className="zv-convite-modal"
-        backdropDismiss={false}
-      >
-        {convite ? <_Convite chamada={convite} api={api} aoDecidir={(d) => decidir.current?.(d)} /> : null}
-      </IonModal>
-      <IonModal isOpen={chamadaAberta} className="zv-chamada-modal" backdropDismiss={false} onDidDismiss={() => setChamada(null)}>
-        {chamada ? (
+      {conviteMontado ? (
+        <IonModal
+          isOpen={convite !== null}
+          className="zv-convite-modal"
+          backdropDismiss={false}
+          // Unless a new invitation came in while this one was closing.
+          onDidDismiss={() => {
+            if (!decidir.current) setConviteMontado(false);
+          }}
+        >
+          {convite ? <_Convite chamada={convite} api={api} aoDecidir={(d) => decidir.current?.(d)} /> : null}
+        </IonModal>
+      ) : null}
+      {chamada ? (
+        <IonModal isOpen={chamadaAberta} className="zv-chamada-modal" backdropDismiss={false} onDidDismiss={() => setChamada(null)}>
           <StackContext.Provider value={FORA_DO_ROTEADOR}>
-            <TelaChamada parametros={chamada} aoSair={() => setChamadaAberta(false)} />
+            <FalhaAoCarregar>
+              <Suspense fallback={<CarregandoTela />}>
+                <TelaChamada parametros={chamada} aoSair={() => setChamadaAberta(false)} />
+              </Suspense>
+            </FalhaAoCarregar>
           </StackContext.Provider>
-        ) : null}
-      </IonModal>
-      <IonModal isOpen={fimAvulso !== null} className="zv-chamada-modal" onDidDismiss={() => setFimAvulso(null)}>
-        {fimAvulso ? (
+        </IonModal>
+      ) : null}
+      {fimAvulso ? (
+        <IonModal isOpen={fimAberto} className="zv-chamada-modal" onDidDismiss={() => setFimAvulso(null)}>
           <IonContent fullscreen scrollY={false} className="zv-chamada-fim-avulso">
-            <TelaFimChamada resumo={fimAvulso} erro={null} chamador={fimAvulso.earnedKuvos === null} aoVoltar={() => setFimAvulso(null)} />
+            <FalhaAoCarregar>
+              <Suspense fallback={<CarregandoTela />}>
+                <TelaFimChamada
+                  resumo={fimAvulso}
+                  erro={null}
+                  chamador={fimAvulso.earnedKuvos === null}
+                  aoVoltar={() => setFimAberto(false)}
+                />
+              </Suspense>
+            </FalhaAoCarregar>
           </IonContent>
-        ) : null}
-      </IonModal>
+        </IonModal>
+      ) : null}
     </>
   );
 }

@@ -9,13 +9,11 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, IonToggle } from '../../../core/ui/ionic_sob_demanda';
 import { chevronForward, optionsOutline, personCircleOutline, peopleOutline } from 'ionicons/icons';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useAbrir } from '../../../core/rotas/navegacao';

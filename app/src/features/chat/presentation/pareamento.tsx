@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonIcon, IonItem, IonLabel, IonList, IonRange, useIonModal, useIonToast } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, useIonModal, useIonToast } from '@ionic/react';
+import { IonRange } from '../../../core/ui/ionic_sob_demanda';
 import type { RangeChangeEventDetail } from '@ionic/react';
 import { calendarOutline, chevronForward, peopleOutline, search } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';

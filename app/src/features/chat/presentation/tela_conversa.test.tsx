@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
@@ -7,6 +7,7 @@ import { Route } from 'react-router-dom';
 import { Provider } from 'jotai';
 import { InstalarTema } from '../../../core/tema';
 import { Roteiro, novaCena, registroDaCena } from '../../../../test/roteiro';
+import { DataHora } from '../domain/data_hora';
 import { TelaConversa } from './tela_conversa';
 
 let roteiro: Roteiro;
@@ -124,6 +125,8 @@ describe('TelaConversa', () => {
     await abrirConversa(cena);
     const estado = () => document.querySelector('.zv-conversa-titulo')?.textContent;
     await expect.poll(estado).toBe('AnaOnline');
+    // The server hears that this device shows her, or it would not send her changes.
+    await expect.poll(() => roteiro.eventos(cena, 'presence:view')).toEqual([{ catalogue: false, modelIds: ['u-ana'] }]);
     await roteiro.emitir(cena, 'model:status_changed', { modelId: 'u-outra', isOnline: false });
     await roteiro.emitir(cena, 'model:status_changed', { modelId: 'u-ana', isOnline: 'false' });
     await expect.poll(estado).toBe('AnaOffline');
@@ -135,5 +138,31 @@ describe('TelaConversa', () => {
     expect(estado()).toBe('AnaOffline');
     await roteiro.emitir(cena, 'model:status_changed', { modelId: 'u-ana', isOnline: true });
     await expect.poll(estado).toBe('AnaOnline');
+  });
+
+  it('a new message, a message seen twice or a keystroke renders no bubble already shown', async () => {
+    const cena = novaCena('desenhos');
+    await roteiro.http(cena, 'GET', '/conversations/me', { status: 200, corpo: [{ id: 'c1', otherUserId: 'u-ana' }] });
+    const historico = Array.from({ length: 30 }, (_, i) => msg(`m${30 - i}`, i % 2 ? 'eu' : 'u-ana', `Mensagem ${30 - i}`));
+    await roteiro.http(cena, 'GET', '/conversations/c1/messages', { status: 200, corpo: { items: historico, total: 30 } });
+    await abrirConversa(cena);
+    await expect.poll(() => textos().length).toBe(30);
+    // Every bubble reads its time once per render.
+    const desenhos = vi.spyOn(DataHora.prototype, 'horaMinuto', 'get');
+    try {
+      await roteiro.emitir(cena, 'chat:message', msg('m31', 'u-ana', 'Nova'));
+      await expect.poll(() => textos().at(-1)).toBe('Nova');
+      expect(desenhos).toHaveBeenCalledTimes(1);
+      // The same message again (live and in a page) shows once.
+      await roteiro.emitir(cena, 'chat:message', msg('m31', 'u-ana', 'Nova'));
+      await roteiro.emitir(cena, 'chat:message', msg('m32', 'u-ana', 'Outra'));
+      await expect.poll(() => textos().slice(-2)).toEqual(['Nova', 'Outra']);
+      expect(textos()).toHaveLength(32);
+      expect(desenhos).toHaveBeenCalledTimes(2);
+      await campo().fill('digitando');
+      expect(desenhos).toHaveBeenCalledTimes(2);
+    } finally {
+      desenhos.mockRestore();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -28,7 +28,7 @@ import { useMontado } from '../../../core/ui/montado';
 import { useIrParaOFim } from '../../../core/ui/rolagem';
 import { useContextoTela } from '../../../core/ui/folha_modal';
 import { chamadaRepositorioProvider } from '../../call/data/provedores';
-import { modelosRepositorioProvider } from '../../catalog/data/provedores';
+import { modelosRepositorioProvider, presencaVistaProvider } from '../../catalog/data/provedores';
 import { BotaoSeguir } from '../../../core/ui/botao_seguir';
 import { useSeguir } from '../../catalog/data/seguir';
 import * as folha_presentes from '../../live/presentation/folha_presentes';
@@ -82,7 +82,7 @@ export function TelaConversa() {
         if (m.senderId !== userId && !(m.senderId === meuId && pendentes.current > 0)) return;
         if (m.conversationId !== '') conversaId.current = m.conversationId;
       }
-      setMensagens((l) => [...l, m]);
+      setMensagens((l) => juntar(l, [m]));
       rolarAoFim();
     },
     [userId, meuId, rolarAoFim],
@@ -95,6 +95,8 @@ export function TelaConversa() {
     const cancelarStatus = registro.get(chamadaRepositorioProvider).ouvir('model:status_changed')((p) => {
       if (p.modelId === userId) setOnline(p.isOnline === true);
     });
+    // The server sends her status changes only to the screens that say they show her.
+    const pararVista = registro.get(presencaVistaProvider).mostrar({ modeloId: userId });
     modelos.detalhe(userId).then(
       (m) => {
         if (!montado.current) return;
@@ -121,7 +123,8 @@ export function TelaConversa() {
         if (conversa && montado.current) {
           conversaId.current = conversa.id;
           const { itens } = await chat.mensagens(conversa.id);
-          if (montado.current) setMensagens((l) => [...l, ...[...itens].reverse()]);
+          // The page comes newest first; messages that arrived meanwhile go after it.
+          if (montado.current) setMensagens((l) => juntar([...itens].reverse(), l));
         }
       } catch (e) {
         if (!(e instanceof ErroApi)) throw e;
@@ -136,6 +139,7 @@ export function TelaConversa() {
     return () => {
       cancelarMensagens();
       cancelarStatus();
+      pararVista();
       avisarConversaFechada();
     };
     // Runs once per screen; `seguir`'s callbacks are stable.
@@ -191,8 +195,8 @@ export function TelaConversa() {
   else
     area = (
       <div className="zv-conversa-lista" role="log" aria-label="Mensagens">
-        {mensagens.map((m, i) => (
-          <_Balao key={`${i}-${m.id}`} mensagem={m} minha={m.senderId === meuId} />
+        {mensagens.map((m) => (
+          <Balao key={m.id} mensagem={m} minha={m.senderId === meuId} />
         ))}
       </div>
     );
@@ -257,6 +261,13 @@ export function TelaConversa() {
   );
 }
 
+/** `antes` followed by the messages of `depois` it does not hold yet (a message may come both live and in a page). */
+function juntar(antes: Mensagem[], depois: Mensagem[]): Mensagem[] {
+  const ids = new Set(antes.map((m) => m.id));
+  const novas = depois.filter((m) => !ids.has(m.id));
+  return novas.length === 0 ? antes : [...antes, ...novas];
+}
+
 /** One message bubble: mine on the right in wine, theirs on the left. */
 export function _Balao({ mensagem, minha }: { mensagem: Mensagem; minha: boolean }) {
   return (
@@ -269,3 +280,6 @@ export function _Balao({ mensagem, minha }: { mensagem: Mensagem; minha: boolean
     </div>
   );
 }
+
+// A new message or a keystroke in the send bar renders no bubble already shown.
+const Balao = memo(_Balao);

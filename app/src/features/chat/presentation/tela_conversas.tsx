@@ -7,11 +7,10 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../../core/ui/ionic_sob_demanda';
 import { chatbubblesOutline, checkmark, close, mailUnreadOutline, menuOutline, searchOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { apiProvider } from '../../../core/provedores/provedores';

@@ -6,11 +6,10 @@ import {
   IonFab,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTextarea,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../../core/ui/ionic_sob_demanda';
 import { albumsOutline, createOutline, heart, heartOutline, imageOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { ErroApi } from '../../../core/erros/erro_api';

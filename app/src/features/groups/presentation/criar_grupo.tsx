@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { IonButton, IonInput, IonItem, IonLabel, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonInput, IonItem, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonToggle } from '../../../core/ui/ionic_sob_demanda';
 import type { Registro } from '../../../core/provedores/registro';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { FaixaErro } from '../../../core/ui/comuns';

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
-import { IonButton, IonCard, IonContent, IonFab, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonFab, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../../core/ui/ionic_sob_demanda';
 import { add, peopleOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useAbrir } from '../../../core/rotas/navegacao';

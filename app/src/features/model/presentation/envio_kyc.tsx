@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../../core/ui/ionic_selecao';
 import { cameraOutline, checkmarkCircle, happyOutline } from 'ionicons/icons';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { plataforma } from '../../../core/plataforma';

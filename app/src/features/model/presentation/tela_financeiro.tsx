@@ -10,10 +10,9 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../../core/ui/ionic_sob_demanda';
 import { arrowDown, arrowUp, cardOutline, chevronForward } from 'ionicons/icons';
 import { monetizacaoDesligada, useStatusPlataforma } from '../../../core/provedores/provedores';
 import type { MapaJson } from '../../../core/rede/json';

@@ -9,14 +9,12 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, IonToggle } from '../../../core/ui/ionic_sob_demanda';
 import { contaRepositorioProvider, monetizacaoDesligada, realtimeProvider, sessaoProvider, useStatusPlataforma } from '../../../core/provedores/provedores';
 import { ServicoPlantao } from '../../../core/plataforma/servico_plantao';
 import { useAbrir } from '../../../core/rotas/navegacao';

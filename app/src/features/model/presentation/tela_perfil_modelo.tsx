@@ -10,13 +10,12 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonTextarea,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../../core/ui/ionic_selecao';
+import { IonToggle } from '../../../core/ui/ionic_sob_demanda';
 import { pricetagOutline } from 'ionicons/icons';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { monetizacaoDesligada, sessaoProvider, useStatusPlataforma } from '../../../core/provedores/provedores';

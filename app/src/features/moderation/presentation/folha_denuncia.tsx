@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { IonButton, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonRadio, IonRadioGroup, IonToggle } from '../../../core/ui/ionic_sob_demanda';
 import type { Registro } from '../../../core/provedores/registro';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { FaixaErro } from '../../../core/ui/comuns';

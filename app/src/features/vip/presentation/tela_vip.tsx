@@ -9,12 +9,11 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../../core/ui/ionic_sob_demanda';
 import { ribbon } from 'ionicons/icons';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { plataforma } from '../../../core/plataforma';

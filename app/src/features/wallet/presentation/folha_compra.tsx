@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { IonButton, IonCard, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../../core/ui/ionic_sob_demanda';
 import { attachOutline, cardOutline, checkmark } from 'ionicons/icons';
 import { ErroApi } from '../../../core/erros/erro_api';
 import { plataforma, type ImagemEscolhida, type OpcoesImagem } from '../../../core/plataforma';

@@ -9,12 +9,11 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../../core/ui/ionic_sob_demanda';
 import { albumsOutline, arrowDown, arrowUp, ribbon } from 'ionicons/icons';
 import { monetizacaoDesligada, useStatusPlataforma } from '../../../core/provedores/provedores';
 import { ancoraAvisos, useAbrir } from '../../../core/rotas/navegacao';
