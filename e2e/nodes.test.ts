@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirNavegador, conferirRazao, DEMO, entrar, novoCelular, topo } from './support/harness.ts';
+import { abrirNavegador, conferirRazao, DEMO, DEMO_PASSWORD, entrar, novoCelular, topo } from './support/harness.ts';
 import { atender, chamada, esperarQue, saldo, videoRemotoTocando } from './support/chamadas.ts';
 import { iniciarNos, type Nos } from './support/nos.ts';
 
@@ -142,7 +142,12 @@ describe('two server nodes', () => {
     expect(caiu.minutos).toBeGreaterThanOrEqual(1);
     expect(caiu.kuvos).toBe(caiu.minutos * caiu.row.price_per_minute);
     // The client's phone, back through the node still up, is handed the end it missed.
-    const anaDeNovo = await celular(c.url, DEMO.ana);
+    const { context, page: anaDeNovo } = await novoCelular(browser, { url: c.url });
+    abertos.push(context);
+    // The summary covers the shell as soon as she is in.
+    await anaDeNovo.getByLabel('E-mail').first().fill(DEMO.ana);
+    await anaDeNovo.getByLabel('Senha').first().fill(DEMO_PASSWORD);
+    await anaDeNovo.getByRole('button', { name: 'Entrar' }).click();
     await anaDeNovo.getByRole('heading', { name: fim }).waitFor();
     await anaDeNovo.getByText(`${caiu.kuvos} Kuvos`).first().waitFor();
     expect(await conferirRazao(razao)).toEqual({ soma: 0, negativos: 0, divergentes: 0 });
