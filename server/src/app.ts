@@ -20,6 +20,7 @@ import { useActivity } from './realtime/activity.js';
 import { LocalCluster, RedisCluster, type Cluster } from './realtime/cluster.js';
 import { SharedActivity } from './realtime/shared-activity.js';
 import { SharedPresence } from './realtime/shared-presence.js';
+import { sharedVolumeCounter } from './realtime/shared-volume.js';
 import { RealtimeRegistry } from './realtime/registry.js';
 import { installSocketAuth, startSessionSweep } from './realtime/socket-auth.js';
 import { userRoom } from './realtime/rooms.js';
@@ -164,6 +165,7 @@ export async function buildApp(
     { chat: { max: config.chatRateLimit, windowMs: config.chatRateWindowMs } },
     { messages: { max: config.messageLimit, windowMs: config.messageWindowMs } },
   );
+  if (cluster.redis) realtime.useVolumeCounter(sharedVolumeCounter(cluster.redis));
 
   const ctx: AppContext = {
     config,

@@ -10,6 +10,7 @@ import { RedisCluster } from '../src/realtime/cluster.js';
 import { SharedActivity } from '../src/realtime/shared-activity.js';
 import { SharedMailbox } from '../src/realtime/shared-mailbox.js';
 import { SharedPresence } from '../src/realtime/shared-presence.js';
+import { sharedVolumeCounter } from '../src/realtime/shared-volume.js';
 
 type Node = RedisCluster & { redis: NonNullable<RedisCluster['redis']> };
 
@@ -126,5 +127,21 @@ describe('kept ends shared by nodes', () => {
     expect((await read.pending('u')).map((k) => k.event)).toEqual(['call:rejected', 'call:ended', 'call:ended']);
     read.ack('u', 'call:1');
     await vi.waitFor(async () => expect(await kept.pending('u')).toEqual([{ event: 'call:ended', payload: { callId: '2' } }]));
+  });
+});
+
+describe('volumes counted by nodes together', () => {
+  it('gives a user one allowance per window wherever her sockets are, and each user her own', async () => {
+    const [a, b] = [await node(), await node()];
+    const [ca, cb] = [sharedVolumeCounter(a.redis), sharedVolumeCounter(b.redis)];
+    const limit = { max: 3, windowMs: 60_000 };
+    const answers = await Promise.all([ca, cb, ca, cb, ca].map((count) => count('messages:ana', limit)));
+    expect(answers.filter(Boolean)).toHaveLength(3);
+    expect(await cb('messages:bia', limit)).toBe(true);
+    // A short window opens again.
+    const short = { max: 1, windowMs: 300 };
+    expect(await ca('messages:rui', short)).toBe(true);
+    expect(await cb('messages:rui', short)).toBe(false);
+    await vi.waitFor(async () => expect(await cb('messages:rui', short)).toBe(true), { timeout: 3000, interval: 100 });
   });
 });

@@ -56,12 +56,16 @@ const isPayload = (v: unknown): v is Payload => typeof v === 'object' && v !== n
  * handlers here with the schema of their payload; every request event
  * answers its acknowledgement exactly once, and no payload can crash the server.
  */
+/** Counts one more event under a key within a sliding window; false when the window is full. */
+export type VolumeCounter = (key: string, limit: RateLimit) => boolean | Promise<boolean>;
+
 export class RealtimeRegistry {
   private events = new Map<string, Bound>();
   private onConnect: LifecycleHandler[] = [];
   private onDisconnect: LifecycleHandler[] = [];
   /** Recent accepted events per volume group and user. */
   private volumes = new Map<string, number[]>();
+  private countVolume: VolumeCounter = (key, limit) => this.countHere(key, limit);
 
   constructor(
     private log: FastifyBaseLogger,
@@ -147,12 +151,19 @@ export class RealtimeRegistry {
     };
   }
 
+  /** Several nodes count a user's volumes together, wherever her sockets are. */
+  useVolumeCounter(counter: VolumeCounter): void {
+    this.countVolume = counter;
+  }
+
   /** A sliding window per user and group, shared by all her sockets. */
-  private withinVolume(userId: string, group: VolumeGroup | undefined): boolean {
+  private withinVolume(userId: string, group: VolumeGroup | undefined): boolean | Promise<boolean> {
     const limit = group && this.volumeLimits[group];
     if (!limit) return true;
-    const { max, windowMs } = limit;
-    const key = `${group}:${userId}`;
+    return this.countVolume(`${group}:${userId}`, limit);
+  }
+
+  private countHere(key: string, { max, windowMs }: RateLimit): boolean {
     const now = Date.now();
     const times = (this.volumes.get(key) ?? []).filter((t) => now - t < windowMs);
     if (times.length >= max) {
@@ -171,9 +182,11 @@ export class RealtimeRegistry {
     payload: unknown,
     allow: (g: LimitGroup | undefined) => boolean,
   ): void {
-    if (!isPayload(payload) || !bound.validate(payload) || !allow(bound.limit) || !this.withinVolume(ctx.user.id, bound.volume)) return;
-    Promise.resolve()
-      .then(() => bound.handler(ctx, payload as never))
+    if (!isPayload(payload) || !bound.validate(payload) || !allow(bound.limit)) return;
+    const within = this.withinVolume(ctx.user.id, bound.volume);
+    if (within === false) return;
+    Promise.resolve(within)
+      .then((ok) => ok && bound.handler(ctx, payload as never))
       .catch((err: unknown) => this.log.warn({ err, event }, 'sinal recusado'));
   }
 
@@ -191,15 +204,19 @@ export class RealtimeRegistry {
     if (!isPayload(payload)) answer = { error: 'Dados inválidos.' };
     else if (!bound.validate(payload)) answer = { error: validationMessage(bound.validate.errors) };
     else if (!allow(bound.limit)) answer = { error: RATE_LIMITED };
-    else if (!this.withinVolume(ctx.user.id, bound.volume)) answer = { error: VOLUME_LIMITED };
     else {
-      try {
-        answer = ((await bound.handler(ctx, payload as never)) as Ack | void) ?? { ok: true };
-      } catch (err) {
-        if (err instanceof UserError) answer = { error: err.message };
-        else {
-          this.log.error({ err, event }, 'falha em evento');
-          answer = { error: 'Erro interno. Tente de novo.' };
+      const within = this.withinVolume(ctx.user.id, bound.volume);
+      // Counted in this process, the answer is there at once: nothing is awaited, so one socket's events keep their order.
+      if (!(within === true || (within !== false && (await within)))) answer = { error: VOLUME_LIMITED };
+      else {
+        try {
+          answer = ((await bound.handler(ctx, payload as never)) as Ack | void) ?? { ok: true };
+        } catch (err) {
+          if (err instanceof UserError) answer = { error: err.message };
+          else {
+            this.log.error({ err, event }, 'falha em evento');
+            answer = { error: 'Erro interno. Tente de novo.' };
+          }
         }
       }
     }
