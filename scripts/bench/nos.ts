@@ -78,6 +78,8 @@ async function iniciarNos(quantos: number, env: Record<string, string>): Promise
           PORT: '0',
           ZAVITRA_AUTH_RATE_LIMIT: '100000',
           ZAVITRA_CHAT_RATE_LIMIT: '100000',
+          // The probe sends messages back to back: past a person's allowance, which is not what is measured.
+          ZAVITRA_MESSAGE_LIMIT: '100000',
           ZAVITRA_STUN_URLS: 'none',
           ZAVITRA_BILLING_MINUTE_MS: String(MINUTO_MS),
           ZAVITRA_NODE_ID: `bench-${i}`,
@@ -171,6 +173,8 @@ async function umNo(): Promise<Figuras> {
 }
 
 async function doisNos(): Promise<Figuras> {
+  // As root, PostgreSQL runs as its own user, whose data folder is made in this run's temporary folder: it must be able to pass through.
+  if (process.getuid?.() === 0) fs.chmodSync(os.tmpdir(), 0o711);
   const pg = await startPostgres({ maxConnections: 200 });
   const redis = await startRedis().catch(async (e: unknown) => {
     await pg.stop();

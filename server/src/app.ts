@@ -279,6 +279,7 @@ export async function buildApp(
       stopNodeSweep();
       await io.close();
       await app.close();
+      if (presence instanceof SharedPresence) await presence.settle();
       await cluster.stop();
       await adapterSub?.quit().catch(() => undefined);
       await db.destroy();

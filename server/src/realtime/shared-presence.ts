@@ -85,6 +85,17 @@ export class SharedPresence extends Presence {
     return written;
   }
 
+  /** Before the node leaves Redis: counts on their way land, and what they changed is announced now. */
+  async settle(): Promise<void> {
+    await this.tail;
+    await this.flush();
+  }
+
+  // Nothing is announced once the node is leaving: the others announce what its leaving changes.
+  protected override markDirty(userId: string, wasOnline: boolean) {
+    return this.cluster.stopping ? { wasOnline } : super.markDirty(userId, wasOnline);
+  }
+
   /** A node died: its sockets are gone. Run by the one node that took its leftovers over. */
   async dropNode(node: string): Promise<void> {
     const counts = await this.redis.hgetall(ofNode(node));
