@@ -49,6 +49,17 @@ async function cobrado(callId: number) {
   return { row, minutos: Number(minutos.n), kuvos: Number(minutos.soma ?? 0) };
 }
 
+/** Ana calls from her node, the performer answers, and billing runs: the call's id. */
+async function emCurso(ana: Page, url: string, modelo: Page, modelId: string): Promise<number> {
+  await ana.goto(`${url}/chamada/${modelId}`);
+  await chamada(ana).getByText('Chamando…').waitFor();
+  await atender(modelo, 'Ana');
+  await esperarQue(() => videoRemotoTocando(ana)).toBe(true);
+  await esperarQue(() => videoRemotoTocando(modelo)).toBe(true);
+  await esperarQue(() => saldo(ana)).not.toBeNull();
+  return ultimaChamada();
+}
+
 const ultimaChamada = async () =>
   Number((await plataforma.db.selectFrom('calls').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id);
 
@@ -100,12 +111,7 @@ describe('two server nodes', () => {
     await esperarQue(() => chamada(rafa).count()).toBe(0);
 
     // Another call, and node a (the performer's) dies in the middle of it.
-    await ana.goto(`${b.url}/chamada/u-modelo-rafa`);
-    await chamada(ana).getByText('Chamando…').waitFor();
-    await atender(rafa, 'Ana');
-    await esperarQue(() => videoRemotoTocando(ana)).toBe(true);
-    await esperarQue(() => saldo(ana)).not.toBeNull();
-    const segunda = await ultimaChamada();
+    const segunda = await emCurso(ana, b.url, rafa, 'u-modelo-rafa');
     await a.matar();
     await chamada(ana).getByText('Conexão instável.').waitFor({ timeout: 15_000 });
     await chamada(ana).getByRole('heading', { name: 'A conexão caiu e não voltou a tempo.' }).waitFor({ timeout: 30_000 });
@@ -127,12 +133,7 @@ describe('two server nodes', () => {
     await luna.getByText('Você está disponível').waitFor();
     // The call is driven by node b, where the client's phone asks for it.
     const ana = await celular(b.url, DEMO.ana);
-    await ana.goto(`${b.url}/chamada/u-modelo-luna`);
-    await chamada(ana).getByText('Chamando…').waitFor();
-    await atender(luna, 'Ana');
-    await esperarQue(() => videoRemotoTocando(luna)).toBe(true);
-    await esperarQue(() => saldo(ana)).not.toBeNull();
-    const id = await ultimaChamada();
+    const id = await emCurso(ana, b.url, luna, 'u-modelo-luna');
     await b.matar();
 
     const fim = 'A conexão caiu e não voltou a tempo.';

@@ -7,15 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { io as conectar, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { buildApp, type BuiltApp } from '../../server/src/app.js';
 import { createSession } from '../../server/src/auth/sessions.js';
 import { loadConfig } from '../../server/src/config.js';
-import { nowIso } from '../../server/src/db/database.js';
-import { credit } from '../../server/src/wallet/ledger.js';
 import { startPostgres } from '../engines/postgres.mjs';
 import { startRedis } from '../engines/redis.mjs';
 import type { Secao } from './secao.js';
+import { criarUsuario, socket } from './servidor.js';
 import { comPrazo, linha, ms, percentil } from './util.js';
 
 const SOCKETS = 2000;
@@ -29,31 +28,6 @@ interface Figuras {
   memoria: number;
   ateCobranca: number;
   ack: number[];
-}
-
-function socket(url: string, token: string): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const s = conectar(url, { transports: ['websocket'], auth: { token }, forceNew: true, reconnection: false });
-    s.once('connect', () => resolve(s));
-    s.once('connect_error', reject);
-  });
-}
-
-async function criarUsuario(built: BuiltApp, role: 'client' | 'model'): Promise<string> {
-  const id = crypto.randomUUID();
-  await built.ctx.db
-    .insertInto('users')
-    .values({ id, email: `${id}@bench.dev`, nickname: `b${id.slice(0, 6)}`, password_hash: '!', role, birth_date: '1990-01-01', gender: 'female', profile_photo: null, created_at: nowIso() })
-    .execute();
-  if (role === 'model') {
-    await built.ctx.db
-      .insertInto('model_profiles')
-      .values({ user_id: id, bio: null, price_per_minute: 5, tags: '', country: 'BR', languages: 'pt', accepts_free_calls: 0, level: null, badge_label: null, badge_color: null, on_duty: 0, is_live: 0, updated_at: nowIso() })
-      .execute();
-  } else {
-    await credit(built.ctx.db, { userId: id, amount: 10_000 });
-  }
-  return id;
 }
 
 /** Nodes of one platform in this process, on one data folder; `env` chooses the database and Redis. */

@@ -17,7 +17,7 @@ const PLANTAO = 150;
 const MINUTO_MS = 5000;
 const SONDA_MS = { ocioso: 6000, carga: 2.5 * MINUTO_MS };
 
-function socket(url: string, token?: string): Promise<Socket> {
+export function socket(url: string, token?: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const s = conectar(url, { transports: ['websocket'], auth: token ? { token } : {}, forceNew: true, reconnection: false });
     s.once('connect', () => resolve(s));
@@ -25,7 +25,7 @@ function socket(url: string, token?: string): Promise<Socket> {
   });
 }
 
-async function criarUsuario(built: BuiltApp, role: 'client' | 'model'): Promise<string> {
+export async function criarUsuario(built: BuiltApp, role: 'client' | 'model'): Promise<string> {
   const id = crypto.randomUUID();
   await built.ctx.db
     .insertInto('users')

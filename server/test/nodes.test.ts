@@ -30,14 +30,19 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** A performer on node a, a client on node b, and the client's call ringing on the performer's phone. */
+async function ringAcross() {
+  const m = await onlineModel(a, { pricePerMinute: 10 });
+  const c = await client(b, 100);
+  await vi.waitFor(() => expect(b.ctx.presence.isModelOnline(m.id)).toBe(true));
+  const { callId } = (await c.ev.emit('call:request', { modelId: m.id })) as { callId: string };
+  await m.ev.waitFor('call:incoming', callId);
+  return { m, c, callId };
+}
+
 describe('a call whose two sides are on different nodes', () => {
   it('runs as on one node: invitation, answer, signalling, gift, billing and the end reach both', async () => {
-    const m = await onlineModel(a, { pricePerMinute: 10 });
-    const c = await client(b, 100);
-    await vi.waitFor(() => expect(b.ctx.presence.isModelOnline(m.id)).toBe(true));
-
-    const { callId } = (await c.ev.emit('call:request', { modelId: m.id })) as { callId: string };
-    await m.ev.waitFor('call:incoming', callId);
+    const { m, c, callId } = await ringAcross();
     // Busy on every node at once.
     const other = await client(a, 100);
     await vi.waitFor(() => expect(a.ctx.presence.isConnected(c.id)).toBe(true));
@@ -70,11 +75,7 @@ describe('a call whose two sides are on different nodes', () => {
   });
 
   it('keeps the performer seated when her phone comes back through the other node, billing paused while she was gone', async () => {
-    const m = await onlineModel(a, { pricePerMinute: 10 });
-    const c = await client(b, 100);
-    await vi.waitFor(() => expect(b.ctx.presence.isModelOnline(m.id)).toBe(true));
-    const { callId } = (await c.ev.emit('call:request', { modelId: m.id })) as { callId: string };
-    await m.ev.waitFor('call:incoming', callId);
+    const { m, c, callId } = await ringAcross();
     await m.ev.emit('call:accept', { callId });
     c.ev.socket.emit('call:media_ready', { callId });
     m.ev.socket.emit('call:media_ready', { callId });
@@ -95,11 +96,7 @@ describe('a call whose two sides are on different nodes', () => {
 
 describe('a block made on the other node', () => {
   it('ends the call between the pair at once', async () => {
-    const m = await onlineModel(a, { pricePerMinute: 10 });
-    const c = await client(b, 100);
-    await vi.waitFor(() => expect(b.ctx.presence.isModelOnline(m.id)).toBe(true));
-    const { callId } = (await c.ev.emit('call:request', { modelId: m.id })) as { callId: string };
-    await m.ev.waitFor('call:incoming', callId);
+    const { m, c, callId } = await ringAcross();
     await m.ev.emit('call:accept', { callId });
     // The performer blocks the client through node a; the call is driven by node b.
     const blocked = await a.app.inject({ method: 'POST', url: '/blocks', headers: m.auth, payload: { blockedUserId: c.id } });

@@ -9,6 +9,7 @@ import { Mailbox, Seat, type Kept, type Mailboxes } from '../realtime/participan
 import type { Payload } from '../realtime/registry.js';
 import { Relay } from '../realtime/relay.js';
 import { userRoom } from '../realtime/rooms.js';
+import { RemoteSockets, type Forwarded, type SocketNews } from '../realtime/remote-sockets.js';
 import { SerialQueue } from '../realtime/serial.js';
 import { SharedMailbox } from '../realtime/shared-mailbox.js';
 import { InsufficientBalance } from '../wallet/ledger.js';
@@ -82,24 +83,8 @@ export type CallState =
 
 const mailKey = (callKey: string) => `call:${callKey}`;
 
-/** A call event that reached another node, on its way to the node driving the call. */
-interface Forwarded {
-  event: string;
-  /** The node the socket is on. */
-  node: string;
-  user: UserRow;
-  socketId: string;
-  payload: Payload;
-}
 export type ForwardedHandler = (sc: { user: UserRow; socket: Socket }, payload: Payload) => unknown;
 
-/** A socket of a user in a call driven elsewhere came or went. */
-interface SocketNews {
-  node: string;
-  userId: string;
-  socketId: string;
-  connected: boolean;
-}
 
 /** A call id as the clients send it: a positive integer, as a number or a text. */
 export function parseCallId(v: unknown): number | null {
@@ -123,20 +108,21 @@ export class CallManager {
   private ended = new ExpiringMap<number, EndedCall>(KEEP_ENDED_MS);
   private activity: Activities;
   private queue = new SerialQueue<number>();
-  /** Sockets on other nodes taking part in calls driven here, as long as their nodes say they are connected (or die). */
-  private remoteSockets = new Map<string, { node: string; userId: string }>();
+  /** Sockets on other nodes in the sessions run here. */
+  private remoteSockets: RemoteSockets;
   /** What other nodes are told of a user's sockets, in order. */
   private told = new SerialQueue<string>();
   readonly ownership: CallOwnership;
 
   constructor(private ctx: AppContext) {
     this.activity = activityOf(ctx);
+    this.remoteSockets = new RemoteSockets(ctx.cluster, this);
     this.mailbox = ctx.cluster.redis ? new SharedMailbox(ctx.cluster.redis, KEEP_ENDED_MS) : new Mailbox(KEEP_ENDED_MS);
     this.ownership = new CallOwnership(
       ctx,
       () => this.calls.keys(),
       (id) => this.takeOver(id),
-      () => this.dropDeadNodes(),
+      () => this.remoteSockets.dropDeadNodes(),
     );
   }
 
@@ -354,7 +340,7 @@ export class CallManager {
     else this.tellOwner(userId, socketId, false);
   }
 
-  private seatConnected(userId: string, socketId: string): void {
+  seatConnected(userId: string, socketId: string): void {
     const call = this.byUser.get(userId);
     if (!call) return;
     this.later(call, async () => {
@@ -368,7 +354,7 @@ export class CallManager {
     });
   }
 
-  private seatDisconnected(userId: string, socketId: string): void {
+  seatDisconnected(userId: string, socketId: string): void {
     const call = this.byUser.get(userId);
     if (!call) return;
     this.later(call, async () => {
@@ -401,36 +387,14 @@ export class CallManager {
     this.ctx.cluster.handle('call:event', (m: Forwarded) => {
       const handler = handlers[m.event];
       if (!handler) throw new Error(`evento desconhecido: ${m.event}`);
-      this.remoteSockets.set(m.socketId, { node: m.node, userId: m.user.id });
+      this.remoteSockets.seen(m.socketId, m.node, m.user.id);
       return handler({ user: m.user, socket: this.remoteSocket(m.socketId) }, m.payload);
     });
     this.ctx.cluster.handle('call:blocked', async (m: { blockerId: string; otherId: string }) => {
       if (this.byUser.has(m.blockerId)) await this.endBetween(m.blockerId, m.otherId);
       return true;
     });
-    this.ctx.cluster.handle('call:socket', (m: SocketNews) => {
-      if (m.connected) {
-        this.remoteSockets.set(m.socketId, { node: m.node, userId: m.userId });
-        this.seatConnected(m.userId, m.socketId);
-      } else {
-        this.remoteSockets.delete(m.socketId);
-        this.seatDisconnected(m.userId, m.socketId);
-      }
-      return true;
-    });
-  }
-
-  /** A node that died took its sockets along without saying so: their users are gone from the calls driven here. */
-  private async dropDeadNodes(): Promise<void> {
-    const nodes = new Set([...this.remoteSockets.values()].map((s) => s.node));
-    for (const node of nodes) {
-      if (await this.ctx.cluster.isAlive(node)) continue;
-      for (const [socketId, s] of this.remoteSockets) {
-        if (s.node !== node) continue;
-        this.remoteSockets.delete(socketId);
-        this.seatDisconnected(s.userId, socketId);
-      }
-    }
+    this.remoteSockets.serve('call:socket');
   }
 
   /** A socket of another node, as the handlers use one: its id, and emits to rooms without it. */

@@ -1,13 +1,8 @@
 import type { Redis } from 'ioredis';
+import type { LiveJson } from './manager.js';
 
 /** A running live as every node lists it: where it runs, and who watches. */
-export interface ListedLive {
-  id: string;
-  modelId: string;
-  modelNickname: string;
-  modelPhotoUrl: string | null;
-  viewerCount: number;
-  startedAt: string;
+export interface ListedLive extends LiveJson {
   /** The node the performer's live runs on. */
   node: string;
   viewerIds: string[];

@@ -9,6 +9,7 @@ import { activityOf, type Activities } from '../realtime/activity.js';
 import { Seat } from '../realtime/participants.js';
 import { Relay } from '../realtime/relay.js';
 import type { Payload } from '../realtime/registry.js';
+import { RemoteSockets, type Forwarded, type SocketNews } from '../realtime/remote-sockets.js';
 import { SerialQueue } from '../realtime/serial.js';
 import { MAX_CHAT, MSG } from './messages.js';
 import { LiveDirectory, type ListedLive } from './directory.js';
@@ -41,23 +42,8 @@ export interface LiveJson {
 
 export type SignalEvent = 'live:webrtc_offer' | 'live:webrtc_answer' | 'live:webrtc_ice';
 
-/** A live event that reached another node, on its way to the node running the live. */
-interface Forwarded {
-  event: string;
-  node: string;
-  user: UserRow;
-  socketId: string;
-  payload: Payload;
-}
 export type LiveHandler = (sc: { user: UserRow; socketId: string }, payload: Payload) => unknown;
 
-/** A socket of someone watching a live that runs on another node came or went. */
-interface SocketNews {
-  node: string;
-  userId: string;
-  socketId: string;
-  connected: boolean;
-}
 
 /**
  * The running lives: one per performer, up to a cap of viewers each. The
@@ -74,14 +60,15 @@ export class LiveManager {
 
   /** With several nodes: every node's lives, and where each runs. */
   private directory: LiveDirectory | null;
-  /** Sockets on other nodes in the lives run here, as long as their nodes say they are connected (or die). */
-  private remoteSockets = new Map<string, { node: string; userId: string }>();
+  /** Sockets on other nodes in the sessions run here. */
+  private remoteSockets: RemoteSockets;
   /** Nodes running lives that users connected here watch: they hear of these users' sockets. */
   private watchedOn = new Map<string, Set<string>>();
   private sweeper: NodeJS.Timeout | undefined;
 
   constructor(private ctx: AppContext) {
     this.activity = activityOf(ctx);
+    this.remoteSockets = new RemoteSockets(ctx.cluster, this);
     this.directory = ctx.cluster.redis ? new LiveDirectory(ctx.cluster.redis) : null;
   }
 
@@ -145,7 +132,7 @@ export class LiveManager {
 
   /** Lives of nodes that died: over, for the performer and every viewer wherever they are. */
   private async sweep(): Promise<void> {
-    await this.dropDeadNodes();
+    await this.remoteSockets.dropDeadNodes();
     for (const l of await this.directory!.all()) {
       if (l.node !== this.ctx.cluster.nodeId && (await this.ctx.cluster.isAlive(l.node))) continue;
       if (l.node === this.ctx.cluster.nodeId && this.lives.has(l.id)) continue;
@@ -183,19 +170,10 @@ export class LiveManager {
     this.ctx.cluster.handle('live:event', (m: Forwarded) => {
       const handler = handlers[m.event];
       if (!handler) throw new Error(`evento desconhecido: ${m.event}`);
-      this.remoteSockets.set(m.socketId, { node: m.node, userId: m.user.id });
+      this.remoteSockets.seen(m.socketId, m.node, m.user.id);
       return handler({ user: m.user, socketId: m.socketId }, m.payload);
     });
-    this.ctx.cluster.handle('live:socket', (m: SocketNews) => {
-      if (m.connected) {
-        this.remoteSockets.set(m.socketId, { node: m.node, userId: m.userId });
-        this.seatConnected(m.userId, m.socketId);
-      } else {
-        this.remoteSockets.delete(m.socketId);
-        this.seatDisconnected(m.userId, m.socketId);
-      }
-      return true;
-    });
+    this.remoteSockets.serve('live:socket');
   }
 
   private tellNodes(userId: string, socketId: string, connected: boolean): void {
@@ -204,18 +182,6 @@ export class LiveManager {
       this.ctx.cluster
         .send(node, 'live:socket', news)
         .catch((err: unknown) => this.ctx.log.warn({ err }, 'o nó da live não soube da conexão'));
-    }
-  }
-
-  /** A node that died took its sockets along without saying so. */
-  private async dropDeadNodes(): Promise<void> {
-    for (const node of new Set([...this.remoteSockets.values()].map((s) => s.node))) {
-      if (await this.ctx.cluster.isAlive(node)) continue;
-      for (const [socketId, s] of this.remoteSockets) {
-        if (s.node !== node) continue;
-        this.remoteSockets.delete(socketId);
-        this.seatDisconnected(s.userId, socketId);
-      }
     }
   }
 
@@ -357,7 +323,7 @@ export class LiveManager {
     this.tellNodes(userId, socketId, false);
   }
 
-  private seatConnected(userId: string, socketId: string): void {
+  seatConnected(userId: string, socketId: string): void {
     for (const live of this.livesOf(userId)) {
       this.later(live, () => {
         if (live.ended) return;
@@ -367,7 +333,7 @@ export class LiveManager {
     }
   }
 
-  private seatDisconnected(userId: string, socketId: string): void {
+  seatDisconnected(userId: string, socketId: string): void {
     for (const live of this.livesOf(userId)) {
       this.later(live, () => {
         if (live.ended) return;
