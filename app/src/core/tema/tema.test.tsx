@@ -18,9 +18,10 @@ describe('Tema', () => {
     expect(raiz('--zv-marfim-60')).toBe('#F5EFE999');
     expect(raiz('--zv-verde-13')).toBe('#10B98122');
     expect(raiz('--ion-background-color')).toBe(paleta.fundo);
-    expect(raiz('--ion-color-primary')).toBe('#b8505f');
+    expect(raiz('--ion-color-primary')).toBe('#d17885');
     expect(raiz('--ion-color-secondary-contrast')).toBe('#0d0a10');
-    expect(raiz('--ion-color-danger')).toBe('#b8505f');
+    expect(raiz('--ion-color-danger')).toBe('#d17885');
+    expect(raiz('--ion-color-primary-contrast')).toBe('#0d0a10');
     expect(cor.vinhoEscuro).toBe('var(--zv-vinho-escuro)');
     expect(Tema.escuro().modo).toBe('md');
   });
