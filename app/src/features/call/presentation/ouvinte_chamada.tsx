@@ -120,11 +120,12 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
       <IonModal
         isOpen={convite !== null}
         className="zv-convite-modal"
+        aria-label="Chamada recebida"
         backdropDismiss={false}
       >
         {convite ? <_Convite chamada={convite} api={api} aoDecidir={(d) => decidir.current?.(d)} /> : null}
       </IonModal>
-      <IonModal isOpen={chamadaAberta} className="zv-chamada-modal" backdropDismiss={false} onDidDismiss={() => setChamada(null)}>
+      <IonModal isOpen={chamadaAberta} className="zv-chamada-modal" aria-label="Chamada" backdropDismiss={false} onDidDismiss={() => setChamada(null)}>
         {chamada ? (
           <StackContext.Provider value={FORA_DO_ROTEADOR}>
             <TelaChamada parametros={chamada} aoSair={() => setChamadaAberta(false)} />
