@@ -28,11 +28,13 @@ describe('accounts', () => {
     const { page } = await celular('/');
     await telaLogin(page).waitFor();
     await conferirAcessibilidade(page, 'login');
+    await expect.poll(() => page.title()).toBe('Entrar · Zavitra');
     await page.getByRole('button', { name: 'Não tem conta? Criar agora' }).click();
     await expect.poll(() => caminho(page)).toBe('/cadastro');
     const cadastro = topo(page);
     await cadastro.getByLabel('Apelido').waitFor();
     await conferirAcessibilidade(page, 'cadastro');
+    await expect.poll(() => page.title()).toBe('Criar conta · Zavitra');
     await cadastro.getByLabel('Apelido').fill('Carla');
     await cadastro.getByLabel('E-mail').fill(' carla@teste.dev ');
     await cadastro.getByLabel('Senha', { exact: true }).fill('segredo123');
@@ -41,6 +43,12 @@ describe('accounts', () => {
     const ano = new Date().getFullYear() - 25;
     await page.locator('ion-datetime .calendar-day').first().waitFor();
     await conferirAcessibilidade(page, 'data de nascimento');
+    // The picker speaks Portuguese: the month, the weekdays, its buttons and the month arrows.
+    const seletor = page.locator('ion-datetime');
+    await expect.poll(() => seletor.locator('.calendar-month-year-toggle').textContent()).toContain(`janeiro de ${ano}`);
+    expect(await seletor.locator('.calendar-days-of-week').textContent()).toBe('DSTQQSS');
+    for (const nome of ['Cancelar', 'Confirmar', 'Mês anterior', 'Próximo mês', 'Escolher mês e ano'])
+      await seletor.getByRole('button', { name: nome, exact: true }).waitFor();
     await page.locator(`ion-datetime .calendar-day[data-year="${ano}"][data-month="1"][data-day="15"]`).click();
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await expect.poll(() => page.getByRole('button', { name: /Data de nascimento:/ }).textContent()).toBe(`15/01/${ano}`);
@@ -51,6 +59,10 @@ describe('accounts', () => {
     expect(caminho(page)).toBe('/');
     expect(await abas(page)).toEqual(['Conversas', 'Grupos', 'Feed', 'Perfil']);
     await conferirAcessibilidade(page, 'conversas');
+    // The page title follows the screen: here the selected tab.
+    await expect.poll(() => page.title()).toBe('Conversas · Zavitra');
+    await page.getByRole('tab', { name: 'Feed' }).click();
+    await expect.poll(() => page.title()).toBe('Feed · Zavitra');
     const conta = await jornada.plataforma.built.ctx.db
       .selectFrom('users')
       .select(['role', 'birth_date', 'gender', 'nickname'])
@@ -67,6 +79,7 @@ describe('accounts', () => {
     await page.getByText('Configurações', { exact: true }).click();
     await topo(page).getByText('Versão do app').waitFor();
     await conferirAcessibilidade(page, 'configurações');
+    await expect.poll(() => page.title()).toBe('Configurações · Zavitra');
     await page.goBack();
     await busca(page).waitFor();
     await abrirMenu(page);

@@ -93,7 +93,6 @@ describe('paid video calls', () => {
     luna.cortar();
     await chamada(ana.page).getByText('Conexão instável.').waitFor();
     await chamada(ana.page).getByText('A cobrança está pausada.').waitFor();
-    await conferirAcessibilidade(ana.page, 'chamada pausada');
     luna.religar();
     await chamada(ana.page).getByText('Conexão instável.').waitFor({ state: 'detached', timeout: 15_000 });
     await esperarQue(() => saldo(ana.page)).not.toBeNull();
@@ -101,6 +100,8 @@ describe('paid video calls', () => {
 
     luna.cortar();
     await chamada(ana.page).getByText('Conexão instável.').waitFor();
+    // She stays away this time, so the pause may last the check.
+    await conferirAcessibilidade(ana.page, 'chamada pausada');
     await chamada(ana.page).getByRole('heading', { name: 'A conexão caiu e não voltou a tempo.' }).waitFor({ timeout: 20_000 });
     // Luna missed the end while away: the server hands her the summary once she is back.
     luna.religar();

@@ -98,6 +98,10 @@ describe('one-to-one chat', () => {
     const textos = await conversa(ana.page).locator('.zv-balao-texto').allTextContents();
     await conferirAcessibilidade(ana.page, 'conversa');
     expect(textos).toEqual(['Primeira, sem eco', 'Segunda, com eco', 'Oi, Ana!']);
+    // Three messages do not fill the screen: they sit at the bottom, just above the composer.
+    const ultima = (await baloes(ana.page, 'Oi, Ana!').boundingBox())!;
+    const rodape = (await conversa(ana.page).locator('ion-footer').boundingBox())!;
+    expect(rodape.y - (ultima.y + ultima.height)).toBeLessThan(40);
   });
 
   it('counts unread messages in the banner after a reload and clears them once read', async () => {

@@ -5,7 +5,8 @@ const jornada = usarPlataforma();
 
 it('serves the app on every page location and the API beside it', async () => {
   const { page, context } = await novoCelular(jornada.browser, jornada.plataforma, '/chamada/u-modelo-luna');
-  await expect.poll(() => page.title()).toBe('Zavitra');
+  // Logged out, the call's location opens on the login.
+  await expect.poll(() => page.title()).toBe('Entrar · Zavitra');
   const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(bg).toBe('rgb(13, 10, 16)');
   const status = await page.evaluate(async () => (await fetch('/platform/status', { headers: { accept: 'application/json' } })).json());

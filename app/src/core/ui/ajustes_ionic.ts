@@ -46,8 +46,13 @@ export function ajustarIonic(documento: Document = document): () => void {
   const observarSombra = (sombra: ShadowRoot) => {
     if (vistas.has(sombra)) return;
     vistas.add(sombra);
-    ajustar(sombra);
-    const o = new MutationObserver(() => ajustar(sombra));
+    const ajustarTudo = () => {
+      ajustar(sombra);
+      // Components drawn inside (the picker's ion-button takes the name into its own shadow root).
+      for (const e of sombra.querySelectorAll('*')) if (e.shadowRoot) observarSombra(e.shadowRoot);
+    };
+    ajustarTudo();
+    const o = new MutationObserver(ajustarTudo);
     o.observe(sombra, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'aria-selected', 'class'] });
     observadores.push(o);
   };
