@@ -41,10 +41,16 @@ describe('live broadcasts', () => {
     expect(perfil.is_live).toBe(1);
 
     const espectadores = [await celular(DEMO.ana), await celular(DEMO.bruno), await celular(DEMO.moderador)];
+    // Ana asked her phone for less motion: the live dot and the gift banner stand still for her.
+    await espectadores[0].page.emulateMedia({ reducedMotion: 'reduce' });
+    const animacoes = (page: Page, seletor: string) => page.locator(seletor).first().evaluate((e) => e.getAnimations().length);
     for (const v of espectadores) {
       await v.page.goto(`${jornada.plataforma.url}/lives`);
       await topo(v.page, 'zv-lives').getByText('Luna').waitFor();
-      if (v === espectadores[0]) await conferirAcessibilidade(v.page, 'lives');
+      if (v === espectadores[0]) {
+        await conferirAcessibilidade(v.page, 'lives');
+        expect(await animacoes(v.page, '.zv-lives .zv-ponto-ao-vivo')).toBe(0);
+      }
       await topo(v.page, 'zv-lives').getByText('Luna').click();
       await live(v.page).getByText('Luna').waitFor();
     }
@@ -66,6 +72,7 @@ describe('live broadcasts', () => {
     await ana.page.locator('ion-modal.zv-folha').getByRole('button', { name: /Rosa/ }).waitFor();
     await conferirAcessibilidade(ana.page, 'presentes na live');
     await ana.page.locator('ion-modal.zv-folha').getByRole('button', { name: /Rosa/ }).click();
+    expect(await animacoes(ana.page, '.zv-live:not(.ion-page-hidden) .zv-animacao-presente-pilula')).toBe(0);
     for (const v of espectadores) await live(v.page).getByText('Ana enviou Rosa').waitFor();
     await transmissao(luna.page).getByText('Ana enviou Rosa').waitFor();
     const rosa = await db.selectFrom('gifts').select('kuvos_cost').where('id', '=', 'rosa').executeTakeFirstOrThrow();
