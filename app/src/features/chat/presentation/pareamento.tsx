@@ -130,7 +130,7 @@ export function _PulsoLupa() {
     <div className="zv-pulso-lupa" aria-hidden="true">
       <span className="zv-pulso-onda" />
       <span className="zv-pulso-centro">
-        <IonIcon aria-hidden="true" icon={search} />
+        <IonIcon icon={search} />
       </span>
     </div>
   );
