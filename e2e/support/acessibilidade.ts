@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 /** The smallest touch target, in CSS px, on either side. */
-export const ALVO_MINIMO = 48;
+const ALVO_MINIMO = 48;
 
 /** Ionic's controls whose host is the touch target (their native parts live inside them). */
 const HOSPEDEIROS_IONIC = [
@@ -24,7 +24,7 @@ const HOSPEDEIROS_IONIC = [
 ];
 const NATIVOS = ['a[href]', 'button', 'input:not([type=hidden])', 'select', 'textarea', '[role=button]', '[role=link]', '[role=switch]', '[role=checkbox]', '[role=radio]', '[role=tab]'];
 
-export interface AlvoPequeno {
+interface AlvoPequeno {
   alvo: string;
   largura: number;
   altura: number;
@@ -36,7 +36,7 @@ export interface AlvoPequeno {
  * through their host; the sheet handle, drawn inside the modal's shadow root,
  * is measured too.
  */
-export async function alvosPequenos(page: Page): Promise<AlvoPequeno[]> {
+async function alvosPequenos(page: Page): Promise<AlvoPequeno[]> {
   return page.evaluate(
     ({ hospedeiros, nativos, minimo }) => {
       const seletorHospedeiro = hospedeiros.join(',');
