@@ -69,6 +69,7 @@ describe('paid video calls', () => {
     const ana = await celular(DEMO.ana);
     await ligar(ana.page, 'u-modelo-luna');
     await convite(luna.page).waitFor();
+    await expect.poll(() => luna.page.title()).toBe('Chamada recebida · Zavitra');
     // The ring runs out meanwhile.
     await conferirAcessibilidade(luna.page, 'convite');
     await conferirAcessibilidade(ana.page, 'chamando');
@@ -118,6 +119,8 @@ describe('paid video calls', () => {
     await esperarQue(() => videoRemotoTocando(ana.page)).toBe(true);
     await conferirAcessibilidade(ana.page, 'chamada');
     await conferirAcessibilidade(bia.page, 'chamada da modelo');
+    // Her call opens over her tabs; the page title says where she is.
+    expect(await bia.page.title()).toBe('Chamada · Zavitra');
 
     await chamada(ana.page).getByRole('button', { name: 'Denunciar' }).click();
     const folha = ana.page.locator('ion-modal.zv-folha');

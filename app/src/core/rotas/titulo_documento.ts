@@ -11,10 +11,15 @@ export function tituloDocumento(tela: string | null): string {
 const texto = (e: Element | null | undefined) => e?.textContent?.trim() || null;
 
 /**
- * The name of the screen on top: the shell's selected tab, else the page's
- * `data-titulo`, its bar's title or its first heading.
+ * The name of the screen on top: a dialog shown over the pages (an incoming
+ * call, the performer's call; sheets are not screens), else the shell's
+ * selected tab, else the page's `data-titulo`, its bar's title or its first
+ * heading.
  */
 export function nomeDaTela(documento: Document): string | null {
+  const dialogos = documento.querySelectorAll('ion-modal:not(.modal-sheet):not(.overlay-hidden)');
+  const dialogo = dialogos[dialogos.length - 1]?.shadowRoot?.querySelector('[role="dialog"][aria-label]');
+  if (dialogo) return dialogo.getAttribute('aria-label');
   const paginas = documento.querySelectorAll(`#${ID_CONTEUDO} > .ion-page:not(.ion-page-hidden)`);
   const topo = paginas[paginas.length - 1];
   if (!topo) return null;
