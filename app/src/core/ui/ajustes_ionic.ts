@@ -60,7 +60,14 @@ export function ajustarIonic(documento: Document = document): () => void {
     if (!(no instanceof Element)) return;
     const achados = COMPONENTES.includes(no.localName) ? [no] : [];
     for (const nome of COMPONENTES) achados.push(...no.querySelectorAll(nome));
-    for (const e of achados) if (e.shadowRoot) observarSombra(e.shadowRoot);
+    for (const e of achados) {
+      if (e.shadowRoot) observarSombra(e.shadowRoot);
+      // A component whose code is still on its way gets its shadow root once it is defined.
+      else
+        void customElements.whenDefined(e.localName).then(() => {
+          if (e.shadowRoot) observarSombra(e.shadowRoot);
+        });
+    }
   };
   procurar(documento.documentElement);
   const documentoObservado = new MutationObserver((mudancas) => {
