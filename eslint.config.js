@@ -70,7 +70,7 @@ export default tseslint.config(
       parserOptions: {
         // Each file is typed by its package's tsconfig; the loose scripts, and the
         // one whose declarations stand beside it, by the default project.
-        projectService: { allowDefaultProject: ['app/scripts/*.mjs', 'e2e/*.mjs', 'scripts/chromium.mjs'] },
+        projectService: { allowDefaultProject: ['app/scripts/*.mjs', 'e2e/*.mjs', 'scripts/chromium.mjs', 'scripts/engines/*.mjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },

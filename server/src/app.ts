@@ -138,7 +138,7 @@ export async function buildApp(
   });
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? strictAjv : coercingAjv).compile(schema));
 
-  const db = opts.db ?? (await openDatabase(config.databaseFile, areaMigrations(areas))).db;
+  const db = opts.db ?? (await openDatabase(config.databaseUrl ?? config.databaseFile, areaMigrations(areas))).db;
   const io = new Server(app.server, {
     transports: ['websocket', 'polling'],
     serveClient: false,

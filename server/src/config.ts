@@ -1,12 +1,15 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { isPostgresUrl } from './db/database.js';
 
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  /** ":memory:" for tests; otherwise a file path. */
+  /** ":memory:" for tests; otherwise a file path. Used when `databaseUrl` is null. */
   databaseFile: string;
+  /** A PostgreSQL database (postgres://…) instead of the SQLite file. */
+  databaseUrl: string | null;
   appDir: string | null;
   /** The built staff console, served at /admin; null to serve none. */
   adminDir: string | null;
@@ -177,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseFile: env.ZAVITRA_DB_FILE || path.join(dataDir, 'zavitra.db'),
+    databaseUrl: databaseUrl(env),
     appDir: appDir === '' ? null : appDir,
     adminDir: adminDir === '' ? null : adminDir,
     monetizationEnabled: bool(env, 'ZAVITRA_MONETIZATION', true),
@@ -224,6 +228,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payoutBrlPerKuvo: decimal(env, 'ZAVITRA_PAYOUT_BRL_PER_KUVO', 0.05),
     dataKey: dataKey(env),
   };
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const url = env.ZAVITRA_DATABASE_URL?.trim();
+  if (!url) return null;
+  if (!isPostgresUrl(url)) throw new ConfigError('ZAVITRA_DATABASE_URL precisa ser uma URL postgres://…');
+  return url;
 }
 
 function passwordCost(env: NodeJS.ProcessEnv): number {

@@ -236,6 +236,9 @@ describe('users', () => {
     expect((await find('carl', '&pageSize=1')).items).toHaveLength(1);
     expect((await find('_100%')).items.map((u) => u.nickname)).toEqual(['Carla_100%']);
     expect((await find(client.email)).items).toEqual([expect.objectContaining({ id: client.id, role: 'client', banned: false })]);
+    // A NUL character is no text PostgreSQL keeps: a clear refusal there, never an internal error.
+    const nul = await call('GET', `/admin/users?q=${encodeURIComponent('carl\u0000')}`, moderator);
+    expect([[200, 0], [400, 'Texto inválido.']]).toContainEqual([nul.status, nul.body.total ?? nul.body.error]);
   });
 
   it('a ban ends her sessions and closes her sockets at once; unban lets her sign in again', async () => {

@@ -72,6 +72,12 @@ describe('login and registration', () => {
     expect(res.json().error).toContain(text);
   });
 
+  it('lets one of two registrations of one e-mail at once through, the other told it is taken', async () => {
+    const both = await Promise.all([register({ ...valid, email: 'dupla@x.com' }), register({ ...valid, email: 'dupla@x.com' })]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+    expect(both.find((r) => r.statusCode === 409)!.json().error).toBe('Este e-mail já está cadastrado.');
+  });
+
   it('answers malformed JSON with a Portuguese message', async () => {
     const res = await built.app.inject({
       method: 'POST',

@@ -3,12 +3,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
-import type { Database } from '../src/db/types.js';
+import { areaMigrations } from '../src/areas.js';
+import { openDatabase } from '../src/db/database.js';
 import { connect, expectLedgerSound, type CallApp, type Events } from './calls-fixture.js';
-import { makeUser, startApp } from './helpers.js';
+import { databaseEnv, makeUser, startApp } from './helpers.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
@@ -47,6 +46,7 @@ async function socket(app: CallApp, token: string): Promise<Events> {
   return s;
 }
 
+// Two server processes start from source here: on a busy machine that takes a while, hence the longer limit.
 it('a server killed mid-call comes back with the call closed as its ledger says, and both sides get the summary', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-crash-'));
   const databaseFile = path.join(dataDir, 'zavitra.db');
@@ -54,7 +54,7 @@ it('a server killed mid-call comes back with the call closed as its ledger says,
     PORT: '0',
     HOST: '127.0.0.1',
     ZAVITRA_DATA_DIR: dataDir,
-    ZAVITRA_DB_FILE: databaseFile,
+    ...(await databaseEnv(databaseFile)),
     ZAVITRA_DATA_KEY: crypto.randomBytes(32).toString('base64'),
     ZAVITRA_SEED_DEMO: 'false',
     ZAVITRA_APP_DIR: '',
@@ -86,8 +86,7 @@ it('a server killed mid-call comes back with the call closed as its ledger says,
   await exited(first.child);
 
   const second = await serve(env);
-  const sqlite = new SQLite(databaseFile, { readonly: true });
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const { db } = await openDatabase(databaseFile, areaMigrations());
   try {
     const row = await db.selectFrom('calls').selectAll().where('id', '=', Number(callId)).executeTakeFirstOrThrow();
     const rows = await db.selectFrom('ledger').select(['user_id', 'type', 'amount']).where('ref_type', '=', 'call').where('ref_id', '=', callId).execute();
@@ -126,4 +125,4 @@ it('a server killed mid-call comes back with the call closed as its ledger says,
   }
   second.child.kill('SIGTERM');
   await exited(second.child);
-});
+}, 60_000);

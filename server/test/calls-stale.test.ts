@@ -100,6 +100,10 @@ describe('calls left open when the server stopped', () => {
     s.socket.emit('call:ack_end', { callId: String(id) });
     await s.emit('call:state', { callId: String(id) });
     s.close();
+    // The acknowledgement answers nothing: wait until it is written (on PostgreSQL it may land after that answer).
+    const acked = () =>
+      after.ctx.db.selectFrom('call_mailbox').select('acknowledged_at').where('user_id', '=', c.id).where('call_id', '=', id).executeTakeFirstOrThrow();
+    await expect.poll(async () => (await acked()).acknowledged_at).not.toBeNull();
     // Acknowledged: no longer handed, still answered to a screen that asks.
     expect(await onConnection(after, c.token, id)).toEqual({ ...ended(summary), events: [] });
     // The performer's copy is hers to acknowledge.

@@ -47,6 +47,8 @@ describe('ICE settings', () => {
       'ZAVITRA_TURN_URLS precisa ser uma lista de URLs turn: ou turns: separadas por vírgula (recebido "https://t.example")',
     ],
     [{ ZAVITRA_PRICE_MIN: '50', ZAVITRA_PRICE_MAX: '10' }, 'ZAVITRA_PRICE_MAX (10) precisa ser ≥ ZAVITRA_PRICE_MIN (50)'],
+    // Not echoed: the URL may hold a password.
+    [{ ZAVITRA_DATABASE_URL: 'mysql://u:senha@db/zavitra' }, 'ZAVITRA_DATABASE_URL precisa ser uma URL postgres://…'],
     [{ ZAVITRA_PAYOUT_BRL_PER_KUVO: '0,05' }, 'ZAVITRA_PAYOUT_BRL_PER_KUVO precisa ser um número ≥ 0 com ponto decimal (recebido "0,05")'],
   ])('refuses %o', (env: Record<string, string>, message) => {
     let thrown: unknown;

@@ -164,6 +164,11 @@ describe('identity checks', () => {
     expect([a.status, b.status]).toEqual([409, 409]);
     expect(storedFiles()).toEqual(files);
     expect(await kycRows(bia.id)).toHaveLength(1);
+    // And two at once with none pending: one goes in.
+    const carla = await makeUser(built, { role: 'model' });
+    const firstTwo = await Promise.all([sendKyc(carla), sendKyc(carla)]);
+    expect(firstTwo.map((r) => r.status).sort()).toEqual([201, 409]);
+    expect(await kycRows(carla.id)).toHaveLength(1);
 
     await finance.rejectKyc(built.ctx, admin, first.body.id as string, ' Foto ilegível. ');
     expect((await call('GET', '/kyc/me', bia)).body).toMatchObject({ status: 'rejected', rejectionReason: 'Foto ilegível.' });
@@ -193,6 +198,13 @@ describe('identity checks', () => {
     expect((await finance.rejectKyc(built.ctx, admin, k2, 'Outro motivo')).rejectionReason).toBe('Documento vencido.');
     await expect(finance.verifyKyc(built.ctx, admin, k2)).rejects.toThrow('Esta verificação já foi recusada.');
     expect(await audits(k2)).toEqual([{ action: 'kyc.reject', actor_id: admin.id, reason: 'Documento vencido.' }]);
+
+    // Both at once: one wins, the other is refused, one audit row.
+    const k3 = (await sendKyc(await makeUser(built, { role: 'model' }))).body.id as string;
+    const both = await Promise.allSettled([finance.verifyKyc(built.ctx, admin, k3), finance.rejectKyc(built.ctx, admin, k3, 'Ilegível.')]);
+    expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const won = (both.find((r) => r.status === 'fulfilled') as PromiseFulfilledResult<{ status: string }>).value.status;
+    expect((await audits(k3)).map((a) => a.action)).toEqual([won === 'verified' ? 'kyc.verify' : 'kyc.reject']);
   });
 });
 

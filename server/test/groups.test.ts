@@ -101,6 +101,14 @@ describe('catalogue, creation and quota', () => {
     expect((await h.get(await makeUser(h.built), '/groups')).json().slotsLeft).toBe(2);
   });
 
+  it('at once: three creations take her two slots and no more; one name from two people goes to one of them', async () => {
+    const bia = await makeUser(h.built);
+    const three = await Promise.all(['Alfa', 'Beta', 'Gama'].map((name) => h.post(bia, '/groups', { name: `Grupo ${name}` })));
+    expect(three.map((r) => r.statusCode).sort()).toEqual([201, 201, 403]);
+    const same = await Promise.all([h.post(await makeUser(h.built), '/groups', { name: 'Só Um' }), h.post(await makeUser(h.built), '/groups', { name: 'Só Um' })]);
+    expect(same.map((r) => [r.statusCode, r.json().error]).sort()).toEqual([[201, undefined], [409, 'Já existe um grupo com esse nome.']]);
+  });
+
   it.each([
     ['a name already taken, as its address reads', { name: 'MÚSICA  boa!' }, 409, 'Já existe um grupo com esse nome.'],
     ['a name of two letters between blanks', { name: '  ab  ' }, 400, 'O nome precisa de pelo menos 3 caracteres'],

@@ -3,7 +3,7 @@ import { buildApp, type BuiltApp } from '../src/app.js';
 import { testConfig, type Config } from '../src/config.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { createSession } from '../src/auth/sessions.js';
-import { nowIso } from '../src/db/database.js';
+import { isPostgresUrl, nowIso, testDatabaseOf } from '../src/db/database.js';
 import { credit } from '../src/wallet/ledger.js';
 import os from 'node:os';
 import fs from 'node:fs';
@@ -15,6 +15,12 @@ export async function startApp(overrides: Partial<Config> = {}): Promise<BuiltAp
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-test-'));
   const built = await buildApp(testConfig({ dataDir, port: 0, ...overrides }));
   return Object.assign(built, { url: null as string | null });
+}
+
+/** The settings that start a server process of its own on a test's database file (its PostgreSQL database in that run). */
+export async function databaseEnv(file: string): Promise<Record<string, string>> {
+  const where = await testDatabaseOf(file);
+  return isPostgresUrl(where) ? { ZAVITRA_DATABASE_URL: where } : { ZAVITRA_DB_FILE: where };
 }
 
 export async function listening(overrides: Partial<Config> = {}) {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { areaMigrations } from '../src/areas.js';
 import { nowIso, openDatabase, type Db } from '../src/db/database.js';
@@ -329,21 +330,22 @@ describe('006_ledger', () => {
       legacy('l4', 'platform', 'commission', 12, 12, 'm2'),
     ];
     // The old shape: no kind, no movements table.
-    const oldSql = old.sqlite;
     for (const [user, balance] of [
       ['ana', 70],
       ['luna', 18],
       ['platform', 12],
     ] as const) {
-      oldSql.prepare('INSERT INTO wallets (user_id, balance, updated_at) VALUES (?, ?, ?)').run(user, balance, t);
+      await sql`INSERT INTO wallets (user_id, balance, updated_at) VALUES (${user}, ${balance}, ${t})`.execute(old.db);
     }
-    const insert = oldSql.prepare(
-      'INSERT INTO ledger (id, user_id, type, amount, balance_after, movement_id, ref_type, ref_id, description, created_at) VALUES (@id, @user_id, @type, @amount, @balance_after, @movement_id, @ref_type, @ref_id, @description, @created_at)',
-    );
-    for (const r of rows) insert.run(r);
+    for (const r of rows) {
+      await sql`INSERT INTO ledger (id, user_id, type, amount, balance_after, movement_id, ref_type, ref_id, description, created_at)
+        VALUES (${r.id}, ${r.user_id}, ${r.type}, ${r.amount}, ${r.balance_after}, ${r.movement_id}, ${r.ref_type}, ${r.ref_id}, ${r.description}, ${r.created_at})`.execute(
+        old.db,
+      );
+    }
     await old.db.destroy();
 
-    const { db, sqlite } = await openDatabase(file, areaMigrations());
+    const { db } = await openDatabase(file, areaMigrations());
     try {
       const wallets = await db.selectFrom('wallets').select(['user_id', 'kind', 'balance']).orderBy('user_id').execute();
       expect(wallets).toEqual([
@@ -385,9 +387,9 @@ describe('006_ledger', () => {
       await expectLedgerSound({ ctx: { db } });
 
       // The database itself holds the rule: a user wallet below zero is refused, external money is not.
-      expect(() => sqlite.prepare("UPDATE wallets SET balance = -1 WHERE user_id = 'ana'").run()).toThrow(/CHECK/);
-      expect(() => sqlite.prepare("UPDATE wallets SET balance = balance - 1 WHERE user_id = 'external'").run()).not.toThrow();
-      sqlite.prepare("UPDATE wallets SET balance = balance + 1 WHERE user_id = 'external'").run();
+      await expect(sql`UPDATE wallets SET balance = -1 WHERE user_id = 'ana'`.execute(db)).rejects.toThrow(/check/i);
+      await sql`UPDATE wallets SET balance = balance - 1 WHERE user_id = 'external'`.execute(db);
+      await sql`UPDATE wallets SET balance = balance + 1 WHERE user_id = 'external'`.execute(db);
       // And the new ledger writes on top of the old rows.
       expect(await charge(db, { clientId: 'ana', modelId: 'luna', amount: 70, kind: 'gift', modelShare: 0.5 })).toMatchObject({
         clientBalance: 0,
@@ -400,5 +402,104 @@ describe('006_ledger', () => {
     } finally {
       await db.destroy();
     }
+  });
+});
+
+// Two pools on one PostgreSQL database are two server nodes: nothing but the database keeps them apart.
+describe.runIf(process.env.ZAVITRA_TEST_DB === 'postgres')('two nodes charging one balance', () => {
+  let nodes: Db[];
+  let run = 0;
+  beforeAll(async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-nos-')), 'z.db');
+    // Started together, as two nodes are: the migrations still run once.
+    nodes = (await Promise.all([openDatabase(file, areaMigrations()), openDatabase(file, areaMigrations())])).map((o) => o.db);
+  });
+  afterAll(async () => {
+    for (const db of nodes) await db.destroy();
+  });
+
+  const attempt = fc.record({
+    node: fc.nat(1),
+    key: fc.nat(9),
+    amount: fc.integer({ min: 1, max: 80 }),
+    model: fc.nat(1),
+    share: fc.constantFrom(0, 0.6, 1),
+  });
+
+  it('never takes her below zero, never creates or loses a Kuvo, never moves money twice for a key, and refuses only what she could not pay', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 0, max: 400 }), fc.array(attempt, { minLength: 1, maxLength: 30 }), async (funds, attempts) => {
+        run++;
+        const [a, b] = nodes;
+        const client = await addUser(a);
+        // New performers each run: their wallets are made by the first charges, on either node.
+        const models = [await addUser(a), await addUser(b)];
+        if (funds) await credit(b, { userId: client, amount: funds });
+        const before = await balances(a);
+        // A key's first attempt says what it charges; every repeat (on either node) asks the same.
+        const asked = new Map<number, (typeof attempts)[number]>();
+        for (const t of attempts) if (!asked.has(t.key)) asked.set(t.key, t);
+        const outcomes = await Promise.allSettled(
+          attempts.map((t) => {
+            const c = asked.get(t.key)!;
+            return charge(nodes[t.node], {
+              clientId: client,
+              modelId: models[c.model],
+              amount: c.amount,
+              kind: 'call',
+              modelShare: c.share,
+              idempotencyKey: `n${run}:${t.key}`,
+            });
+          }),
+        );
+
+        let spent = 0;
+        for (const [key, c] of asked) {
+          const mine = outcomes.filter((_, i) => attempts[i].key === key);
+          const paid = mine.filter((o) => o.status === 'fulfilled').map((o) => o.value);
+          if (paid.length === 0) {
+            for (const o of mine) expect(o.status === 'rejected' && o.reason).toBeInstanceOf(InsufficientBalance);
+            continue;
+          }
+          // A key is paid once: its repeats replay the first figures, none is refused.
+          expect(paid.length).toBe(mine.length);
+          expect(paid.filter((r) => !r.replayed)).toHaveLength(1);
+          for (const r of paid) expect({ ...r, replayed: false }).toEqual({ ...paid.find((p) => !p.replayed), replayed: false });
+          spent += c.amount;
+        }
+
+        const after = await balances(a);
+        expect(after.get(client) ?? 0).toBe(funds - spent);
+        // Her balance only fell: a charge refused then could not be paid now either.
+        for (const [key, c] of asked) {
+          if (outcomes.some((o, i) => attempts[i].key === key && o.status === 'rejected'))
+            expect(after.get(client) ?? 0).toBeLessThan(c.amount);
+        }
+        let moved = 0;
+        for (const [id, v] of after) moved += v - (before.get(id) ?? 0);
+        expect(moved).toBe(0);
+        const keyed = await b.selectFrom('movements').select('idempotency_key').where('idempotency_key', 'like', `n${run}:%`).execute();
+        expect(keyed).toHaveLength(
+          [...asked.keys()].filter((k) => outcomes.some((o, i) => attempts[i].key === k && o.status === 'fulfilled')).length,
+        );
+        await expectLedgerSound({ ctx: { db: b } });
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('two people paying each other at once from both nodes never wait on each other for good', async () => {
+    const [x, y] = [await addUser(nodes[0]), await addUser(nodes[1])];
+    for (const id of [x, y]) await credit(nodes[0], { userId: id, amount: 1000 });
+    const paid = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        charge(nodes[i % 2], { clientId: i % 2 ? x : y, modelId: i % 2 ? y : x, amount: 10, kind: 'gift', modelShare: 0.5 }),
+      ),
+    );
+    expect(paid.every((p) => !p.replayed)).toBe(true);
+    const now = await balances(nodes[1]);
+    // Each paid 12 × 10 and earned 12 × 5.
+    expect([now.get(x), now.get(y)]).toEqual([940, 940]);
+    await expectLedgerSound({ ctx: { db: nodes[0] } });
   });
 });

@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db/database.js';
 it('matches the committed schema', async () => {
   const { db, sqlite } = await openDatabase(':memory:', areaMigrations());
   try {
-    const rows = sqlite
+    const rows = sqlite!
       .prepare(
         "SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' ORDER BY type DESC, name",
       )

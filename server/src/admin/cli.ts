@@ -75,7 +75,7 @@ async function openContext(env: NodeJS.ProcessEnv): Promise<AppContext> {
   const config = { ...loadConfig(env), seedDemo: false };
   setPlatformTimeZone(config.timeZone);
   setPasswordCost(config.passwordCost);
-  const { db } = await openDatabase(config.databaseFile, areaMigrations());
+  const { db } = await openDatabase(config.databaseUrl ?? config.databaseFile, areaMigrations());
   const presence = new Presence(db);
   await presence.load();
   const io = new Server();

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import { nowIso } from '../db/database.js';
+import { isUniqueViolation, nowIso } from '../db/database.js';
 import { UserError } from '../errors.js';
 import { INVALID_TEXT, isCleanText } from '../validation.js';
 import { platformToday } from '../time.js';
@@ -110,7 +110,7 @@ export async function register(ctx: AppContext, r: Registration) {
     await ctx.db.insertInto('users').values(row).execute();
   } catch (err) {
     // Two registrations of one e-mail at once: the unique index lets one win.
-    if (String((err as Error).message).includes('UNIQUE')) throw new UserError('Este e-mail já está cadastrado.', 409);
+    if (isUniqueViolation(err)) throw new UserError('Este e-mail já está cadastrado.', 409);
     throw err;
   }
   const token = await createSession(ctx.db, row.id, ctx.config.sessionDays);

@@ -95,6 +95,8 @@ export function parseCallId(v: unknown): number | null {
 export class CallManager {
   private calls = new Map<number, Call>();
   private byUser = new Map<string, Call>();
+  /** Per new socket, the database's kept ends on their way to it: its "call:state" answers after them. */
+  private handing = new Map<string, Promise<void>>();
   /** The terminal events of each call, kept for each participant until one of her devices acknowledges them. */
   private mailbox = new Mailbox(KEEP_ENDED_MS);
   private ended = new ExpiringMap<number, EndedCall>(KEEP_ENDED_MS);
@@ -294,9 +296,11 @@ export class CallManager {
     // A phone that was away at the end would otherwise stay on a dead call.
     for (const kept of this.mailbox.pending(userId)) this.ctx.io.to(socketId).emit(kept.event, kept.payload);
     // And the ends of calls closed after a crash, kept in the database.
-    keptEnds(this.ctx.db, userId)
+    const handed = keptEnds(this.ctx.db, userId)
       .then((kept) => kept.forEach((k) => this.ctx.io.to(socketId).emit(k.event, k.payload)))
-      .catch((err) => this.ctx.log.error({ err }, 'falha ao entregar o fim de uma chamada'));
+      .catch((err) => this.ctx.log.error({ err }, 'falha ao entregar o fim de uma chamada'))
+      .finally(() => this.handing.delete(socketId));
+    this.handing.set(socketId, handed);
     const call = this.byUser.get(userId);
     if (!call) return;
     this.later(call, async () => {
@@ -345,6 +349,8 @@ export class CallManager {
   async state(user: UserRow, socket: Socket, payload: Payload): Promise<CallState> {
     const id = parseCallId(payload.callId);
     if (id === null) throw new UserError(MSG.badCall);
+    // On PostgreSQL nothing else orders the two reads.
+    await this.handing.get(socket.id);
     const call = this.calls.get(id);
     if (!call) return this.endedState(id, user.id) ?? (await this.keptState(id, user.id));
     const side = call[this.roleOf(call, user.id)];

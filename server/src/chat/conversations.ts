@@ -97,7 +97,7 @@ export async function conversationsOf(db: Db, me: string) {
         .select('m.body')
         .whereRef('m.conversation_id', '=', 'c.id')
         .orderBy('m.created_at', 'desc')
-        .orderBy(sql`m.rowid`, 'desc')
+        .orderBy('m.id', 'desc')
         .limit(1)
         .as('last_body'),
       eb
@@ -137,7 +137,7 @@ export async function readPage(db: Db, conversationId: string, me: string, page:
     .selectAll()
     .where('conversation_id', '=', conversationId)
     .orderBy('created_at', 'desc')
-    .orderBy(sql`rowid`, 'desc')
+    .orderBy('id', 'desc')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();

@@ -2,7 +2,7 @@ import type { Multipart } from '@fastify/multipart';
 import type { UserRow } from '../auth/sessions.js';
 import { isStaff, type AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import { nowIso } from '../db/database.js';
+import { lockRow, nowIso } from '../db/database.js';
 import { forbidden, notFound, UserError } from '../errors.js';
 import { writeAudit } from '../moderation/audit.js';
 import { platformTime } from '../time.js';
@@ -182,6 +182,8 @@ export async function create(ctx: AppContext, author: Pick<UserRow, 'id'>, parts
 async function likeable(trx: Trx, viewerId: string, id: string | number) {
   const post = await findVisible(trx, viewerId, postIdOf(id));
   if (post.status !== 'approved') throw new UserError('Só é possível curtir publicações aprovadas.', 409);
+  // Likes of one post one at a time: each answer counts the likes before it and its own.
+  await lockRow(trx, 'posts', 'id', post.id);
   return post;
 }
 

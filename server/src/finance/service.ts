@@ -4,7 +4,7 @@ import { monetizationEnabled } from '../admin/settings.js';
 import type { AppContext } from '../context.js';
 import { ConfigError } from '../config.js';
 import { Sealer, dataKeyFor } from '../crypto/sealed.js';
-import { nowIso, type Db } from '../db/database.js';
+import { isUniqueViolation, nowIso, type Db } from '../db/database.js';
 import { forbidden, notFound, UserError } from '../errors.js';
 import { writeAudit } from '../moderation/audit.js';
 import { platformTime } from '../time.js';
@@ -185,7 +185,7 @@ export async function storeKyc(
     await ctx.db.insertInto('kyc_submissions').values(row).execute();
   } catch (err) {
     // Two forms at once: the unique index lets one through.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new UserError(ALREADY_PENDING, 409);
+    if (isUniqueViolation(err)) throw new UserError(ALREADY_PENDING, 409);
     throw err;
   }
   return kycJson(ctx, row);
@@ -210,13 +210,20 @@ function reasonOf(raw: string): string {
 async function decideKyc(ctx: AppContext, actor: Actor, id: string, to: 'verified' | 'rejected', reason: string | null): Promise<KycJson> {
   requireAdmin(actor);
   const row = await ctx.db.transaction().execute(async (trx) => {
+    // The conditional update decides, so two staff deciding at once cannot both win; then it is read as it now is.
+    const changes = { status: to, rejection_reason: reason, reviewed_by: actor.id, reviewed_at: nowIso() };
+    const done = await trx
+      .updateTable('kyc_submissions')
+      .set(changes)
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
     const current = await trx.selectFrom('kyc_submissions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!current) throw notFound('Verificação não encontrada.');
-    if (current.status === to) return current;
-    if (current.status !== 'pending')
+    if (Number(done.numUpdatedRows) !== 1) {
+      if (current.status === to) return current;
       throw new UserError(current.status === 'verified' ? 'Esta identidade já foi verificada.' : 'Esta verificação já foi recusada.', 409);
-    const changes = { status: to, rejection_reason: reason, reviewed_by: actor.id, reviewed_at: nowIso() };
-    await trx.updateTable('kyc_submissions').set(changes).where('id', '=', id).where('status', '=', 'pending').execute();
+    }
     await writeAudit(trx, {
       actorId: actor.id,
       action: to === 'verified' ? 'kyc.verify' : 'kyc.reject',
@@ -224,7 +231,7 @@ async function decideKyc(ctx: AppContext, actor: Actor, id: string, to: 'verifie
       targetId: id,
       reason,
     });
-    return { ...current, ...changes };
+    return current;
   });
   return kycJson(ctx, row);
 }

@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { isStaff } from '../context.js';
 import type { UserRow } from '../auth/sessions.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Db } from '../db/database.js';
-import { nowIso } from '../db/database.js';
+import { isUniqueViolation, lockRow, nowIso } from '../db/database.js';
 import { forbidden, notFound, UserError } from '../errors.js';
 import { writeAudit } from '../moderation/audit.js';
 import { blockedSet } from '../moderation/blocks.js';
@@ -95,11 +94,7 @@ async function createdBy(db: Db, userId: string): Promise<number> {
 
 /** Every group, the platform's first, and how many more this user may create. */
 export async function catalogue(ctx: AppContext, user: Actor) {
-  const rows = await groupsWithCount(ctx.db)
-    .orderBy('g.is_default', 'desc')
-    .orderBy('g.created_at')
-    .orderBy(sql`g.rowid`)
-    .execute();
+  const rows = await groupsWithCount(ctx.db).orderBy('g.is_default', 'desc').orderBy('g.created_at').orderBy('g.id').execute();
   const max = ctx.config.groupsPerUser;
   return { items: rows.map(groupJson), slotsLeft: Math.max(0, max - (await createdBy(ctx.db, user.id))), maxPerUser: max };
 }
@@ -155,28 +150,35 @@ export async function create(ctx: AppContext, user: Actor, input: NewGroup) {
   const id = crypto.randomUUID();
   const now = nowIso();
   await ctx.db.transaction().execute(async (trx) => {
-    // Counted and written in one transaction: two creations at once cannot both take the last slot.
+    // Counted and written in one transaction, her row locked: two creations at once cannot both take the last slot.
+    await lockRow(trx, 'users', 'id', user.id);
     const used = await createdBy(trx, user.id);
     if (max === 0) throw forbidden('A criação de grupos está fechada.');
     if (used >= max) throw forbidden(`Você já usou suas ${max} vagas de criação de grupos.`);
     if (await trx.selectFrom('groups').select('id').where('slug', '=', slug).executeTakeFirst()) {
       throw new UserError('Já existe um grupo com esse nome.', 409);
     }
-    await trx
-      .insertInto('groups')
-      .values({
-        id,
-        slug,
-        name,
-        description,
-        rules_text: rulesText,
-        entry_password_hash: hash,
-        status: 'active',
-        is_default: 0,
-        created_by: user.id,
-        created_at: now,
-      })
-      .execute();
+    try {
+      await trx
+        .insertInto('groups')
+        .values({
+          id,
+          slug,
+          name,
+          description,
+          rules_text: rulesText,
+          entry_password_hash: hash,
+          status: 'active',
+          is_default: 0,
+          created_by: user.id,
+          created_at: now,
+        })
+        .execute();
+    } catch (err) {
+      // The same name from someone else at the same moment.
+      if (isUniqueViolation(err)) throw new UserError('Já existe um grupo com esse nome.', 409);
+      throw err;
+    }
     await trx.insertInto('group_members').values({ group_id: id, user_id: user.id, role: 'owner', joined_at: now }).execute();
   });
   const row = await groupsWithCount(ctx.db).where('g.id', '=', id).executeTakeFirstOrThrow();
@@ -253,7 +255,7 @@ export async function messages(ctx: AppContext, user: Actor, groupId: string, pa
     .innerJoin('users as u', 'u.id', 'gm.sender_id')
     .select(['gm.id', 'gm.group_id', 'gm.sender_id', 'gm.body', 'gm.created_at', 'u.nickname', 'u.profile_photo'])
     .orderBy('gm.created_at', 'desc')
-    .orderBy(sql`gm.rowid`, 'desc')
+    .orderBy('gm.id', 'desc')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();

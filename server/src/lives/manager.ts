@@ -306,12 +306,13 @@ export class LiveManager {
     this.lives.delete(live.id);
     if (this.byModel.get(live.model.id) === live) this.byModel.delete(live.model.id);
     this.activity.release(live.model.id);
-    for (const [id, v] of live.viewers) {
+    for (const v of live.viewers.values()) {
       clearTimeout(v.lostTimer);
       v.relay.close();
-      this.ctx.toUser(id, 'live:ended', { liveId: live.id });
     }
+    // Written before anyone hears of it, so whoever reads the catalogue then finds her live over.
     await this.setLiveFlag(live.model.id, false);
+    for (const id of live.viewers.keys()) this.ctx.toUser(id, 'live:ended', { liveId: live.id });
   }
 
   /** The catalogue's "live" filter reads the flag; the screens that show her hear of the change. */

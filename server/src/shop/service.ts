@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import { monetizationEnabled } from '../admin/settings.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import { nowIso } from '../db/database.js';
+import { isUniqueViolation, nowIso } from '../db/database.js';
 import { forbidden, notFound, UserError } from '../errors.js';
 import { writeAudit } from '../moderation/audit.js';
 import { platformTime } from '../time.js';
@@ -193,8 +193,6 @@ function vipRequestView(r: VipRequestRow) {
   };
 }
 export type VipRequestView = ReturnType<typeof vipRequestView>;
-
-const isUniqueViolation = (err: unknown) => (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /**
  * A user asks for a VIP plan: multipart "planId" and the "proof" picture.

@@ -102,15 +102,14 @@ async function applyEntry(trx: Trx, userId: string, delta: number, at: string): 
       .executeTakeFirst();
   let row = await update();
   if (!row) {
-    const exists = await trx.selectFrom('wallets').select('user_id').where('user_id', '=', userId).executeTakeFirst();
-    if (!exists) {
-      await trx
-        .insertInto('wallets')
-        .values({ user_id: userId, kind: SYSTEM_IDS.has(userId) ? 'system' : 'user', balance: 0, updated_at: at })
-        .onConflict((oc) => oc.column('user_id').doNothing())
-        .execute();
-      row = await update();
-    }
+    // No wallet yet, or too few Kuvos. Made if missing, then tried once more: on PostgreSQL another
+    // transaction may have made it in between, and an existing one short of Kuvos fails again.
+    await trx
+      .insertInto('wallets')
+      .values({ user_id: userId, kind: SYSTEM_IDS.has(userId) ? 'system' : 'user', balance: 0, updated_at: at })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
+    row = await update();
   }
   if (row) return row.balance;
   if (SYSTEM_IDS.has(userId)) throw new Error(`conta do sistema sem saldo para o movimento: ${userId}`);
@@ -149,7 +148,9 @@ async function replay(trx: Trx, key: string, kind: MovementKind, entries: Entry[
  * the unique index decides: a key already written (also by a request running
  * at the same time) gives the first movement's figures and writes nothing.
  */
-async function move<R>(db: Db, kind: MovementKind, entries: Entry[], opts: MovementOptions<R>, shape: (m: Movement) => R): Promise<R> {
+async function move<R>(db: Db, kind: MovementKind, given: Entry[], opts: MovementOptions<R>, shape: (m: Movement) => R): Promise<R> {
+  // Wallets are locked in one order (their ids) by every movement, so two at once never wait on each other in a circle.
+  const entries = [...given].sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
   let sum = 0;
   let amount = 0;
   // One row per account: a replay reads each account's balance from its one row.

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { platformTime } from '../time.js';
 
@@ -33,9 +32,9 @@ export async function statement(ctx: AppContext, userId: string, { page, pageSiz
     .selectFrom('ledger')
     .select(['id', 'type', 'amount', 'balance_after', 'created_at'])
     .where('user_id', '=', userId)
-    // Rows of one user never share a movement; the row order breaks ties of the same instant.
+    // Rows of one user never share a movement; the id breaks ties of the same instant (rows from two nodes).
     .orderBy('created_at', 'desc')
-    .orderBy(sql`rowid`, 'desc')
+    .orderBy('id', 'desc')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
