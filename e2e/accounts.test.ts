@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD, entrar, usarPlataforma } from './support/harness.ts';
 import { revokeAllSessions } from '../server/src/auth/sessions.ts';
+import { conferirAcessibilidade } from './support/acessibilidade.ts';
 
 // Every phone closes with its test, so random pairing only sees the phones of the test that asks.
 const jornada = usarPlataforma({ fecharPorTeste: true });
@@ -25,17 +26,31 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 describe('accounts', () => {
   it('a newcomer registers through the date picker and lands on the client tabs', async () => {
     const { page } = await celular('/');
+    await telaLogin(page).waitFor();
+    await conferirAcessibilidade(page, 'login');
+    await expect.poll(() => page.title()).toBe('Entrar · Zavitra');
     await page.getByRole('button', { name: 'Não tem conta? Criar agora' }).click();
     await expect.poll(() => caminho(page)).toBe('/cadastro');
     const cadastro = topo(page);
+    await cadastro.getByLabel('Apelido').waitFor();
+    await conferirAcessibilidade(page, 'cadastro');
+    await expect.poll(() => page.title()).toBe('Criar conta · Zavitra');
     await cadastro.getByLabel('Apelido').fill('Carla');
     await cadastro.getByLabel('E-mail').fill(' carla@teste.dev ');
     await cadastro.getByLabel('Senha', { exact: true }).fill('segredo123');
     await page.getByRole('button', { name: 'Data de nascimento' }).click();
     // The picker opens on 1 January 25 years ago.
     const ano = new Date().getFullYear() - 25;
+    await page.locator('ion-datetime .calendar-day').first().waitFor();
+    await conferirAcessibilidade(page, 'data de nascimento');
+    // The picker speaks Portuguese: the month, the weekdays, its buttons and the month arrows.
+    const seletor = page.locator('ion-datetime');
+    await expect.poll(() => seletor.locator('.calendar-month-year-toggle').textContent()).toContain(`janeiro de ${ano}`);
+    expect(await seletor.locator('.calendar-days-of-week').textContent()).toBe('DSTQQSS');
+    for (const nome of ['Cancelar', 'Confirmar', 'Mês anterior', 'Próximo mês', 'Escolher mês e ano'])
+      await seletor.getByRole('button', { name: nome, exact: true }).waitFor();
     await page.locator(`ion-datetime .calendar-day[data-year="${ano}"][data-month="1"][data-day="15"]`).click();
-    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
     await expect.poll(() => page.getByRole('button', { name: /Data de nascimento:/ }).textContent()).toBe(`15/01/${ano}`);
     await page.getByRole('button', { name: 'Mulher', exact: true }).click();
     await page.getByRole('button', { name: 'Criar conta' }).click();
@@ -43,6 +58,11 @@ describe('accounts', () => {
     await busca(page).waitFor();
     expect(caminho(page)).toBe('/');
     expect(await abas(page)).toEqual(['Conversas', 'Grupos', 'Feed', 'Perfil']);
+    await conferirAcessibilidade(page, 'conversas');
+    // The page title follows the screen: here the selected tab.
+    await expect.poll(() => page.title()).toBe('Conversas · Zavitra');
+    await page.getByRole('tab', { name: 'Feed' }).click();
+    await expect.poll(() => page.title()).toBe('Feed · Zavitra');
     const conta = await jornada.plataforma.built.ctx.db
       .selectFrom('users')
       .select(['role', 'birth_date', 'gender', 'nickname'])
@@ -55,8 +75,11 @@ describe('accounts', () => {
     const { page } = await celular('/');
     await entrar(page, DEMO.ana);
     await abrirMenu(page);
+    await conferirAcessibilidade(page, 'menu');
     await page.getByText('Configurações', { exact: true }).click();
     await topo(page).getByText('Versão do app').waitFor();
+    await conferirAcessibilidade(page, 'configurações');
+    await expect.poll(() => page.title()).toBe('Configurações · Zavitra');
     await page.goBack();
     await busca(page).waitFor();
     await abrirMenu(page);
@@ -77,6 +100,7 @@ describe('accounts', () => {
     const { page } = await celular('/');
     await entrar(page, DEMO.luna);
     expect(await abas(page)).toEqual(['Painel', 'Conversas', 'Ao vivo', 'Financeiro']);
+    await conferirAcessibilidade(page, 'painel');
     await page.getByRole('tab', { name: 'Conversas' }).click();
     await abrirMenu(page);
     const menu = page.locator('ion-menu');
@@ -110,6 +134,8 @@ describe('accounts', () => {
     const { page } = await celular('/');
     await entrar(page, DEMO.moderador);
     await page.getByRole('tab', { name: 'Perfil' }).click();
+    await page.getByRole('button', { name: 'Escolher foto' }).waitFor();
+    await conferirAcessibilidade(page, 'perfil');
     const [seletor] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Escolher foto' }).click()]);
     await seletor.setFiles({ name: 'eu.png', mimeType: 'image/png', buffer: PNG });
     await page.getByText('Foto escolhida. Toque em salvar para enviar.').waitFor();
@@ -142,6 +168,8 @@ describe('accounts', () => {
     await page.getByRole('tab', { name: 'Perfil' }).click();
     await page.getByRole('button', { name: 'Trocar senha' }).click();
     const tela = topo(page);
+    await tela.getByLabel('Senha atual').waitFor();
+    await conferirAcessibilidade(page, 'trocar senha');
     await tela.getByLabel('Senha atual').fill(DEMO_PASSWORD);
     await tela.getByLabel('Nova senha', { exact: true }).fill('outra senha 9');
     await tela.getByLabel('Confirmar nova senha').fill('outra senha 9');
@@ -172,5 +200,7 @@ describe('accounts', () => {
     await busca(ana.page).click();
     await expect.poll(() => caminho(ana.page)).toBe('/conversas/u-cliente-bruno');
     await topo(ana.page).getByText('Bruno').first().waitFor();
+    await ana.page.locator('ion-modal.zv-procurando').waitFor({ state: 'detached' });
+    await conferirAcessibilidade(ana.page, 'conversa');
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO, entrar, topo, usarPlataforma } from './support/harness.ts';
+import { conferirAcessibilidade } from './support/acessibilidade.ts';
 
 const jornada = usarPlataforma();
 
@@ -37,12 +38,15 @@ describe('blocked users', () => {
     const ana = await celular(DEMO.ana);
     await topo(ana.page, 'zv-conversas').locator('.zv-linha', { hasText: 'Luna' }).click();
     await conversa(ana.page).getByRole('button', { name: 'Mais opções' }).click();
+    await ana.page.getByText('Denunciar', { exact: true }).waitFor();
+    await conferirAcessibilidade(ana.page, 'opções da conversa');
     await ana.page.getByText('Denunciar', { exact: true }).click();
     await ana.page.locator('ion-modal.zv-folha').getByRole('button', { name: 'Só bloquear, sem denunciar' }).click();
     await expect.poll(() => db.selectFrom('blocks').selectAll().where('blocker_id', '=', 'u-cliente-ana').execute()).toHaveLength(1);
 
     await ana.page.goto(`${jornada.plataforma.url}/chamada/u-modelo-luna`);
     await chamada(ana.page).getByRole('heading', { name: 'Não é possível ligar para esta pessoa.' }).waitFor();
+    await conferirAcessibilidade(ana.page, 'chamada recusada');
     await ana.page.goto(`${jornada.plataforma.url}/conversas/u-modelo-luna`);
     await escrever(ana.page, 'Ainda bloqueada?');
     await conversa(ana.page).getByText('Não é possível conversar com esta pessoa.').waitFor();
@@ -53,6 +57,8 @@ describe('blocked users', () => {
     await ana.page.getByText('Usuários bloqueados').click();
     const bloqueados = topo(ana.page, 'zv-bloqueados');
     const linha = bloqueados.locator('.zv-bloqueado', { hasText: 'Luna' });
+    await linha.waitFor();
+    await conferirAcessibilidade(ana.page, 'bloqueados');
     await linha.getByRole('button', { name: 'Desbloquear' }).click();
     await bloqueados.getByText('Ninguém bloqueado').waitFor();
     await expect.poll(() => db.selectFrom('blocks').selectAll().where('blocker_id', '=', 'u-cliente-ana').execute()).toEqual([]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { conferirRazao, DEMO, usarPlataforma } from './support/harness.ts';
 import { atender, chamada, chamadasDa, convite, esperarQue, saldo, videoRemotoTocando } from './support/chamadas.ts';
+import { conferirAcessibilidade } from './support/acessibilidade.ts';
 
 const jornada = usarPlataforma({
   // A billed minute of one second, a short ring and a reconnection window a reconnecting socket can meet.
@@ -27,6 +28,8 @@ describe('paid video calls', () => {
     const inicial = (await saldo(bruno.page)) ?? 0;
 
     await chamada(bruno.page).getByRole('button', { name: 'Enviar presente' }).click();
+    await bruno.page.locator('ion-modal.zv-folha').getByRole('button', { name: /Rosa/ }).waitFor();
+    await conferirAcessibilidade(bruno.page, 'presentes na chamada');
     await bruno.page.locator('ion-modal.zv-folha').getByRole('button', { name: /Rosa/ }).click();
     await chamada(rafa.page).getByText('Presente: Rosa').waitFor();
 
@@ -42,6 +45,8 @@ describe('paid video calls', () => {
     expect(await chamada(rafa.page).getByText('Cobrado').count()).toBe(0);
     // 300 Kuvos: 10 for the rose, then whole minutes of 30 while they last.
     await chamada(bruno.page).getByText('270 Kuvos').waitFor();
+    await conferirAcessibilidade(bruno.page, 'fim da chamada');
+    await conferirAcessibilidade(rafa.page, 'fim da chamada da modelo');
     expect(await conferirRazao(jornada.plataforma)).toEqual({ soma: 0, negativos: 0, divergentes: 0 });
 
     await chamada(bruno.page).getByRole('button', { name: 'Voltar' }).click();
@@ -64,6 +69,10 @@ describe('paid video calls', () => {
     const ana = await celular(DEMO.ana);
     await ligar(ana.page, 'u-modelo-luna');
     await convite(luna.page).waitFor();
+    await expect.poll(() => luna.page.title()).toBe('Chamada recebida · Zavitra');
+    // The ring runs out meanwhile.
+    await conferirAcessibilidade(luna.page, 'convite');
+    await conferirAcessibilidade(ana.page, 'chamando');
     await chamada(ana.page).getByRole('heading', { name: 'Ela não atendeu a tempo.' }).waitFor();
     await esperarQue(() => convite(luna.page).count()).toBe(0);
 
@@ -92,6 +101,8 @@ describe('paid video calls', () => {
 
     luna.cortar();
     await chamada(ana.page).getByText('Conexão instável.').waitFor();
+    // She stays away this time, so the pause may last the check.
+    await conferirAcessibilidade(ana.page, 'chamada pausada');
     await chamada(ana.page).getByRole('heading', { name: 'A conexão caiu e não voltou a tempo.' }).waitFor({ timeout: 20_000 });
     // Luna missed the end while away: the server hands her the summary once she is back.
     luna.religar();
@@ -106,9 +117,15 @@ describe('paid video calls', () => {
     await ligar(ana.page, 'u-modelo-bia');
     await atender(bia.page, 'Ana');
     await esperarQue(() => videoRemotoTocando(ana.page)).toBe(true);
+    await conferirAcessibilidade(ana.page, 'chamada');
+    await conferirAcessibilidade(bia.page, 'chamada da modelo');
+    // Her call opens over her tabs; the page title says where she is.
+    expect(await bia.page.title()).toBe('Chamada · Zavitra');
 
     await chamada(ana.page).getByRole('button', { name: 'Denunciar' }).click();
     const folha = ana.page.locator('ion-modal.zv-folha');
+    await folha.getByRole('radio', { name: 'Assédio ou desrespeito' }).waitFor();
+    await conferirAcessibilidade(ana.page, 'denúncia na chamada');
     await folha.getByRole('radio', { name: 'Assédio ou desrespeito' }).click();
     await esperarQue(() => folha.getByRole('switch', { name: /Bloquear também/ }).isChecked()).toBe(true);
     await folha.getByRole('button', { name: 'Enviar denúncia' }).click();

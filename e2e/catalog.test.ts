@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, entrar, topo, usarPlataforma } from './support/harness.ts';
+import { conferirAcessibilidade } from './support/acessibilidade.ts';
 
 const jornada = usarPlataforma();
 
@@ -31,6 +32,7 @@ describe('performer catalogue', () => {
     const todas = await performers();
     expect(todas.length).toBeGreaterThan(40);
     await expect.poll(() => cartoes(page).count()).toBe(20);
+    await conferirAcessibilidade(page, 'catálogo');
 
     // Scrolling near the end brings the second page under the first.
     await cartoes(page).nth(5).hover();
@@ -42,6 +44,8 @@ describe('performer catalogue', () => {
       .toBe(40);
 
     await topo(page, 'zv-catalogo').getByRole('button', { name: 'Filtros', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Preço máximo por minuto' }).waitFor();
+    await conferirAcessibilidade(page, 'filtros');
     await page.getByRole('textbox', { name: 'Preço máximo por minuto' }).fill(' 15 ');
     await page.getByRole('button', { name: 'Aplicar' }).click();
     const baratas = todas.filter((m) => m.price_per_minute <= 15);
@@ -54,6 +58,7 @@ describe('performer catalogue', () => {
     await page.getByRole('switch', { name: 'Somente ao vivo' }).click();
     await page.getByRole('button', { name: 'Aplicar' }).click();
     await topo(page, 'zv-catalogo').getByText('Nada com esses filtros').waitFor();
+    await conferirAcessibilidade(page, 'catálogo sem resultados');
     await topo(page, 'zv-catalogo').getByRole('button', { name: 'Limpar filtros' }).click();
     await expect.poll(() => cartoes(page).count()).toBe(20);
     expect(await topo(page, 'zv-catalogo').locator('[data-testid="marca-filtros"]').count()).toBe(0);
@@ -67,6 +72,7 @@ describe('performer catalogue', () => {
     await perfil.getByText('Conversa boa e risada fácil.').waitFor();
     await perfil.getByText('Top · Nível 3').waitFor();
     await perfil.getByText('20 Kuvos por minuto').waitFor();
+    await conferirAcessibilidade(page, 'página da modelo');
 
     await perfil.getByRole('button', { name: 'Seguir', exact: true }).click();
     await perfil.getByRole('button', { name: 'Deixar de seguir' }).waitFor();
@@ -106,6 +112,8 @@ describe('performer catalogue', () => {
     const alvo = (await performers()).find((m) => m.nickname === nome)!;
     await primeira.click();
     await topo(page, 'zv-modelo').getByRole('button', { name: 'Denunciar' }).click();
+    await page.getByRole('button', { name: 'Só bloquear, sem denunciar' }).waitFor();
+    await conferirAcessibilidade(page, 'denúncia');
     await page.getByRole('button', { name: 'Só bloquear, sem denunciar' }).click();
     await expect.poll(() => page.locator('.ion-page.zv-modelo:not(.ion-page-hidden)').count()).toBe(0);
     await topo(page, 'zv-catalogo').waitFor();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { conferirRazao, DEMO, entrar, topo, usarPlataforma } from './support/harness.ts';
+import { conferirAcessibilidade } from './support/acessibilidade.ts';
 import { platformTime } from '../server/src/time.ts';
 
 const jornada = usarPlataforma();
@@ -63,6 +64,7 @@ describe('one-to-one chat', () => {
     await entrar(rafa.page, DEMO.rafa);
     await rafa.page.goto(`${jornada.plataforma.url}/conversas/u-cliente-ana`);
     await conversa(rafa.page).getByText('Mande a primeira para essa pessoa.').waitFor();
+    await conferirAcessibilidade(rafa.page, 'conversa vazia');
 
     semEco = true;
     await escrever(ana.page, 'Primeira, sem eco');
@@ -94,7 +96,12 @@ describe('one-to-one chat', () => {
     await ana.page.reload();
     await baloes(ana.page, 'Oi, Ana!').waitFor();
     const textos = await conversa(ana.page).locator('.zv-balao-texto').allTextContents();
+    await conferirAcessibilidade(ana.page, 'conversa');
     expect(textos).toEqual(['Primeira, sem eco', 'Segunda, com eco', 'Oi, Ana!']);
+    // Three messages do not fill the screen: they sit at the bottom, just above the composer.
+    const ultima = (await baloes(ana.page, 'Oi, Ana!').boundingBox())!;
+    const rodape = (await conversa(ana.page).locator('ion-footer').boundingBox())!;
+    expect(rodape.y - (ultima.y + ultima.height)).toBeLessThan(40);
   });
 
   it('counts unread messages in the banner after a reload and clears them once read', async () => {
@@ -114,6 +121,7 @@ describe('one-to-one chat', () => {
     await luna.page.reload();
     await luna.page.getByRole('tab', { name: 'Conversas' }).click();
     await lista.getByText('2 mensagens esperando').waitFor();
+    await conferirAcessibilidade(luna.page, 'conversas com não lidas');
     const linha = lista.locator('.zv-linha', { hasText: 'Bruno' });
     await expect.poll(() => linha.locator('.zv-linha-contador').textContent()).toBe('2');
     await expect.poll(() => linha.locator('.zv-linha-ultima').textContent()).toBe('Está de plantão hoje?');
@@ -135,6 +143,8 @@ describe('one-to-one chat', () => {
     const ana = await celular(DEMO.ana);
     await abrirDaLista(ana.page, 'Luna');
     await conversa(ana.page).getByRole('button', { name: 'Enviar presente' }).click();
+    await ana.page.getByRole('button', { name: /^Rosa/ }).waitFor();
+    await conferirAcessibilidade(ana.page, 'presentes na conversa');
     await ana.page.getByRole('button', { name: /^Rosa/ }).click();
     await baloes(ana.page, 'Enviou Rosa').waitFor();
 
@@ -150,6 +160,7 @@ describe('one-to-one chat', () => {
       await bruno.page.getByRole('button', { name: new RegExp(`^${presente}`) }).click();
     }
     await conversa(bruno.page).getByText('Saldo insuficiente para enviar Rosa.').waitFor();
+    await conferirAcessibilidade(bruno.page, 'conversa com erro');
     expect(await baloes(bruno.page, 'Enviou Coroa').count()).toBe(1);
     expect(await baloes(bruno.page, 'Enviou Rosa').count()).toBe(0);
     expect(await saldo('u-cliente-bruno')).toBe(0);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { approvePost } from '../server/src/feed/service.ts';
 import { DEMO, entrar, usarPlataforma } from './support/harness.ts';
+import { conferirAcessibilidade } from './support/acessibilidade.ts';
 
 const jornada = usarPlataforma();
 
@@ -31,6 +32,7 @@ describe('feed', () => {
     const db = jornada.plataforma.built.ctx.db;
     const ana = await noFeed(DEMO.ana);
     await cartao(ana.page, 'Boa noite, gente!').waitFor();
+    await conferirAcessibilidade(ana.page, 'feed');
 
     await feed(ana.page).getByRole('button', { name: 'Publicar' }).click();
     const folha = ana.page.locator('ion-modal.zv-folha');
@@ -41,12 +43,14 @@ describe('feed', () => {
     ]);
     await seletor.setFiles({ name: 'praia.png', mimeType: 'image/png', buffer: PNG });
     await folha.getByRole('img', { name: 'Foto escolhida' }).waitFor();
+    await conferirAcessibilidade(ana.page, 'publicar');
     await folha.getByRole('button', { name: 'Publicar' }).click();
 
     // The sheet closes and the reloaded timeline shows her post, pending, with its photo and no way to like it.
     const meu = cartao(ana.page, TEXTO);
     await meu.getByText('Em análise').waitFor();
     await expect.poll(() => fotoCarregada(meu)).toBe(true);
+    await conferirAcessibilidade(ana.page, 'feed com post em análise');
     expect(await meu.locator('ion-button.zv-post-curtir').evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
     expect(await folha.count()).toBe(0);
     const post = await db

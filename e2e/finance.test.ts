@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { conferirRazao, DEMO, entrar, topo, usarPlataforma } from './support/harness.ts';
 import * as finance from '../server/src/finance/service.ts';
 import { balanceOf, credit } from '../server/src/wallet/ledger.ts';
+import { conferirAcessibilidade } from './support/acessibilidade.ts';
 
 const jornada = usarPlataforma();
 
@@ -36,11 +37,13 @@ describe('performer finances', () => {
     await page.getByText('Extrato, saque e verificação de identidade').click();
     await financeiro(page).getByText('2.000 Kuvos').waitFor();
     await financeiro(page).getByText('Não enviada').waitFor();
+    await conferirAcessibilidade(page, 'financeiro');
     expect(await financeiro(page).getByRole('button', { name: 'Verifique sua identidade para sacar' }).isDisabled()).toBe(true);
 
     await financeiro(page).getByText('Obrigatória para sacar.', { exact: true }).click();
     const folha = page.locator('ion-modal');
     await folha.getByRole('heading', { name: 'Verificar identidade' }).waitFor();
+    await conferirAcessibilidade(page, 'verificar identidade');
     const [camera] = await Promise.all([
       page.waitForEvent('filechooser'),
       folha.getByRole('button', { name: 'Fotografar documento' }).click(),
@@ -61,6 +64,7 @@ describe('performer finances', () => {
     await financeiro(page).getByText('Verificada').waitFor();
     await financeiro(page).getByRole('button', { name: 'Solicitar saque' }).click();
     await folha.getByText('O valor sai do seu saldo agora e volta se o pedido for recusado.').waitFor();
+    await conferirAcessibilidade(page, 'saque');
     await folha.getByRole('textbox', { name: 'Quanto sacar' }).fill('1500');
     await folha.getByRole('textbox', { name: 'Chave Pix' }).fill('529.982.247-25');
     await folha.getByRole('button', { name: 'Solicitar', exact: true }).click();
@@ -73,6 +77,7 @@ describe('performer finances', () => {
     expect(await saque.getByText('R$ 75,00').count()).toBe(1);
     await financeiro(page).locator('.zv-financeiro-movimento', { hasText: 'Saque' }).getByText('-1500').waitFor();
     expect(await balanceOf(ctx.db, BIA)).toBe(500);
+    await conferirAcessibilidade(page, 'financeiro com saque');
 
     const [pedido] = await ctx.db.selectFrom('payouts').selectAll().where('user_id', '=', BIA).execute();
     expect(pedido.pix_key).not.toContain('52998224725');

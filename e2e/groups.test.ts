@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, entrar, topo, usarPlataforma } from './support/harness.ts';
+import { conferirAcessibilidade } from './support/acessibilidade.ts';
 
 const PALAVRA = 'MADRUGADA';
 const jornada = usarPlataforma({ env: { ZAVITRA_DEMO_GROUP_PASSWORD: PALAVRA } });
@@ -36,10 +37,12 @@ describe('groups', () => {
   it('lets two clients read the term, type its word (one wrongly first) and talk in the room in real time', async () => {
     const ana = await nosGrupos(DEMO.ana);
     await cartao(ana, 'Clube das Madrugadas').getByText('Termo').waitFor();
+    await conferirAcessibilidade(ana, 'grupos');
     await cartao(ana, 'Clube das Madrugadas').click();
     await sala(ana).getByText(`A senha do termo é: ${PALAVRA}`, { exact: false }).waitFor();
     await entrarNoClube(ana, 'CORUJA');
     await sala(ana).getByText('Senha do termo incorreta. Leia o termo até o fim.').waitFor();
+    await conferirAcessibilidade(ana, 'termo do grupo');
     expect(await sala(ana).getByRole('textbox', { name: 'Senha do termo' }).inputValue()).toBe('CORUJA');
     await entrarNoClube(ana, ` ${PALAVRA} `);
     // Member now: the room replaces the term, with what was said before she came.
@@ -57,6 +60,7 @@ describe('groups', () => {
     expect(await balao(bruno, 'Eu! Oi, Bruno.').locator('.zv-grupo-balao-autor').textContent()).toBe('Ana');
     await escrever(bruno, 'Oi, Ana! Insônia também?');
     await balao(ana, 'Oi, Ana! Insônia também?').waitFor();
+    await conferirAcessibilidade(ana, 'sala do grupo');
     expect(await sala(ana).locator('.zv-grupo-balao-texto').allTextContents()).toEqual([
       'Boa noite, clube! Quem está acordado?',
       'Eu! Oi, Bruno.',
@@ -73,6 +77,8 @@ describe('groups', () => {
     await lista(bruno).getByText('Você pode criar mais 3 grupos (limite de 3).').waitFor();
     await lista(bruno).getByRole('button', { name: 'Criar', exact: true }).click();
     const folha = bruno.locator('ion-modal.zv-folha');
+    await folha.getByRole('textbox', { name: 'Nome', exact: true }).waitFor();
+    await conferirAcessibilidade(bruno, 'criar grupo');
     await folha.getByRole('textbox', { name: 'Nome', exact: true }).fill('Leitores da Noite');
     await folha.getByRole('textbox', { name: 'Descrição', exact: true }).fill('Um capítulo por noite.');
     await folha.getByRole('button', { name: 'Criar', exact: true }).click();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, entrar, topo, usarPlataforma } from './support/harness.ts';
+import { conferirAcessibilidade } from './support/acessibilidade.ts';
 
 const jornada = usarPlataforma();
 
@@ -12,6 +13,7 @@ describe('public profile', () => {
     const campo = (nome: string) => editor.getByRole('textbox', { name: nome, exact: true });
     await expect.poll(() => campo('Preço por minuto').inputValue()).toBe('20');
     expect(await campo('Tags').inputValue()).toBe('conversa, dança');
+    await conferirAcessibilidade(luna.page, 'perfil da modelo');
 
     await campo('Preço por minuto').fill('45');
     await campo('Bio').fill('  Cinema, viagens e conversa sem pressa.  ');
@@ -41,6 +43,7 @@ describe('public profile', () => {
     const perfil = topo(ana.page, 'zv-modelo');
     await perfil.getByText('Cinema, viagens e conversa sem pressa.').waitFor();
     await perfil.getByText('45 Kuvos por minuto').waitFor();
+    await conferirAcessibilidade(ana.page, 'página da modelo');
     await perfil.getByText('viagens', { exact: true }).waitFor();
     expect(await perfil.getByText('dança', { exact: true }).count()).toBe(0);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, entrar, topo, usarPlataforma } from './support/harness.ts';
+import { conferirAcessibilidade } from './support/acessibilidade.ts';
 import { approveVipRequest } from '../server/src/shop/service.ts';
 import { solidPng } from '../server/src/shop/seed.ts';
 import { platformTime } from '../server/src/time.ts';
@@ -18,6 +19,7 @@ describe('VIP', () => {
     const plano = tela.locator('.zv-vip-plano').filter({ hasText: 'VIP Mensal' });
     await plano.getByText('30 dias · R$ 29,90').waitFor();
     expect(await tela.getByText(/Você é VIP até/).count()).toBe(0);
+    await conferirAcessibilidade(page, 'vip');
 
     const [seletor] = await Promise.all([page.waitForEvent('filechooser'), plano.getByRole('button', { name: 'Assinar' }).click()]);
     await seletor.setFiles({ name: 'pix.png', mimeType: 'image/png', buffer: solidPng(40, 80, [250, 250, 250]) });
@@ -39,5 +41,6 @@ describe('VIP', () => {
     tela = topo(page, 'zv-vip');
     await tela.getByText(`Você é VIP até ${dia}/${mes}/${ano}`).waitFor();
     await tela.locator('.zv-vip-pedido .zv-etiqueta-destaque').getByText('Aprovado').waitFor();
+    await conferirAcessibilidade(page, 'vip aprovado');
   });
 });

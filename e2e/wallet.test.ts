@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, conferirRazao, entrar, topo, usarPlataforma } from './support/harness.ts';
+import { conferirAcessibilidade } from './support/acessibilidade.ts';
 import { approvePurchase } from '../server/src/shop/service.ts';
 import { solidPng } from '../server/src/shop/seed.ts';
 
@@ -33,16 +34,19 @@ describe('buying Kuvos', () => {
     await entrar(page, DEMO.ana);
     let tela = await carteira(page);
     await tela.getByText('5.000 Kuvos', { exact: true }).waitFor();
+    await conferirAcessibilidade(page, 'carteira');
     const pacote = tela.locator('.zv-carteira-pacote').filter({ hasText: '500 Kuvos' }).filter({ hasText: 'R$ 44,90' });
     await pacote.getByRole('button', { name: 'Comprar' }).click();
 
     const folha = page.locator('.zv-compra');
     await folha.getByText('R$ 44,90').waitFor();
+    await conferirAcessibilidade(page, 'compra');
     // A file that is not a picture is refused before anything is sent.
     await anexar(page, { name: 'recibo.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 recibo') });
     await folha.getByText('O arquivo escolhido não é uma imagem.').waitFor();
     await anexar(page, { name: 'recibo.png', mimeType: 'image/png', buffer: solidPng(60, 120, [240, 240, 240]) });
     await folha.getByRole('button', { name: 'Trocar comprovante' }).waitFor();
+    await conferirAcessibilidade(page, 'compra com comprovante');
     await folha.locator('ion-segment-button').nth(1).click();
     await folha.getByRole('button', { name: 'Enviar para conferência' }).click();
     await page.getByText('Comprovante enviado. Você recebe os Kuvos assim que a equipe conferir.').waitFor();

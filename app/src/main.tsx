@@ -6,11 +6,15 @@ import { ServicoPlantao } from './core/plataforma/servico_plantao';
 import { carregarSessao } from './core/sessao/sessao';
 import { criarRegistro } from './core/provedores/registro';
 import { CascaPrincipal } from './core/rotas/telas';
+import { ajustarIonic } from './core/ui/ajustes_ionic';
+import { acompanharTitulo } from './core/rotas/titulo_documento';
 import { ZavitraApp } from './app';
 
 /** Start-up, strictly in order, each step finished before the next. */
 async function iniciar(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  ajustarIonic();
+  acompanharTitulo();
   await plataforma().estiloBarraStatus();
   await ServicoPlantao.configurar();
   // A damaged stored session is reset here and the app opens logged out.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { listening, makeUser, socketFor, startApp } from './helpers.js';
+import sharp from 'sharp';
 import { nowIso } from '../src/db/database.js';
 import { Presence, type StatusChange } from '../src/realtime/presence.js';
 import { listPriceCeiling } from '../src/models/catalog.js';
@@ -350,6 +351,16 @@ describe('demo catalogue', () => {
     expect(new Set(all.flatMap((m) => m.tags)).size).toBeGreaterThan(8);
     expect(new Set(all.map((m) => m.pricePerMinute)).size).toBeGreaterThan(10);
     expect(new Set(all.map((m) => m.country)).size).toBeGreaterThan(4);
+
+    // Every performer shows a face of her own, a drawn portrait that decodes as a picture; so do the demo clients.
+    const fotos: string[] = all.map((m) => m.profilePhotoUrl);
+    expect(fotos.filter((f) => !/^\/uploads\/[0-9a-f]{32}$/.test(f))).toEqual([]);
+    expect(new Set(fotos).size).toBe(all.length);
+    const foto = await built.app.inject({ method: 'GET', url: fotos[0], headers: u.auth });
+    expect(foto.statusCode).toBe(200);
+    expect(await sharp(foto.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 256, height: 256 });
+    const clientes = await built.ctx.db.selectFrom('users').select('profile_photo').where('id', 'in', ['u-cliente-ana', 'u-cliente-bruno']).execute();
+    expect(clientes.every((c) => c.profile_photo !== null)).toBe(true);
     await built.close();
   });
 });

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
+import { seedPortrait } from '../uploads/demo.js';
 import { credit } from '../wallet/ledger.js';
 import { hashPassword } from './passwords.js';
 
@@ -119,6 +120,7 @@ export async function seedAccounts(ctx: AppContext): Promise<void> {
         created_at: now,
       })
       .execute();
+    await seedPortrait(ctx, u.id);
     if (u.profile) {
       const p = u.profile;
       await ctx.db

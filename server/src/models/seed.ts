@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/database.js';
 import { demoPasswordHash } from '../auth/seed.js';
+import { seedPortrait } from '../uploads/demo.js';
 
 const NICKNAMES = [
   'Alice',
@@ -82,6 +83,13 @@ const BADGES: [string, string][] = [
   ['Destaque', '#B8505F'],
 ];
 
+/** The extra demo performers' accounts: id, nickname and gender. */
+export const CATALOG_PERFORMERS = NICKNAMES.map((nickname, i) => ({
+  id: `u-modelo-demo-${String(i + 1).padStart(2, '0')}`,
+  nickname,
+  gender: i >= 42 ? 'male' : i % 9 === 4 ? 'trans' : 'female',
+}));
+
 /**
  * Extra demo performers, so the catalogue has several pages with varied
  * tags, prices and countries. Deterministic, so journeys can rely on it.
@@ -89,9 +97,8 @@ const BADGES: [string, string][] = [
 export async function seedCatalog(ctx: AppContext): Promise<void> {
   const passwordHash = await demoPasswordHash(ctx);
   const now = nowIso();
-  for (const [i, nickname] of NICKNAMES.entries()) {
+  for (const [i, { id, nickname, gender }] of CATALOG_PERFORMERS.entries()) {
     const n = String(i + 1).padStart(2, '0');
-    const id = `u-modelo-demo-${n}`;
     await ctx.db
       .insertInto('users')
       .values({
@@ -101,11 +108,12 @@ export async function seedCatalog(ctx: AppContext): Promise<void> {
         password_hash: passwordHash,
         role: 'model',
         birth_date: `${1990 + (i % 12)}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}`,
-        gender: i >= 42 ? 'male' : i % 9 === 4 ? 'trans' : 'female',
+        gender,
         profile_photo: null,
         created_at: now,
       })
       .execute();
+    await seedPortrait(ctx, id);
     const tags = [TAGS[i % TAGS.length], TAGS[(i * 5 + 3) % TAGS.length]].filter((t, k, all) => all.indexOf(t) === k);
     const badge = i % 7 === 0 ? BADGES[(i / 7) % BADGES.length] : null;
     await ctx.db

@@ -5,7 +5,8 @@ export const paletaArgb = {
   elevada: 0xff241a26,
   marfim: 0xfff5efe9,
   marfim60: 0x99f5efe9,
-  marfim40: 0x66f5efe9,
+  // Dimmed text: the faintest ivory that still reads at 4.5 : 1 on every surface.
+  marfim55: 0x8cf5efe9,
   marfim20: 0x33f5efe9,
   marfim13: 0x22f5efe9,
   marfim10: 0x1af5efe9,

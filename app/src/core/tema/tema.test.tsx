@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { IonButton, IonContent, IonInput, IonToolbar, setupIonicReact } from '@ionic/react';
+import { page, userEvent } from 'vitest/browser';
+import { IonApp, IonButton, IonContent, IonInput, IonToolbar, setupIonicReact } from '@ionic/react';
 import { InstalarTema, Tema, cor, paleta } from '.';
 
 beforeAll(async () => {
@@ -18,9 +19,10 @@ describe('Tema', () => {
     expect(raiz('--zv-marfim-60')).toBe('#F5EFE999');
     expect(raiz('--zv-verde-13')).toBe('#10B98122');
     expect(raiz('--ion-background-color')).toBe(paleta.fundo);
-    expect(raiz('--ion-color-primary')).toBe('#b8505f');
+    expect(raiz('--ion-color-primary')).toBe('#d17885');
     expect(raiz('--ion-color-secondary-contrast')).toBe('#0d0a10');
-    expect(raiz('--ion-color-danger')).toBe('#b8505f');
+    expect(raiz('--ion-color-danger')).toBe('#d17885');
+    expect(raiz('--ion-color-primary-contrast')).toBe('#0d0a10');
     expect(cor.vinhoEscuro).toBe('var(--zv-vinho-escuro)');
     expect(Tema.escuro().modo).toBe('md');
   });
@@ -59,6 +61,32 @@ describe('Tema', () => {
     expect(getComputedStyle(campo).boxShadow).toContain('1px');
     await (campo as HTMLIonInputElement).setFocus();
     await expect.poll(() => getComputedStyle(campo).boxShadow).toBe('rgb(184, 80, 95) 0px 0px 0px 2px inset');
+  });
+});
+
+describe('keyboard and fingers', () => {
+  it('rings the control the keyboard reaches, an Ionic button as a plain one, and gives each 48 px', async () => {
+    const { container } = await render(
+      <IonApp>
+        <IonContent>
+          <IonButton fill="clear" className="zv-compacto">
+            Entrar
+          </IonButton>
+          <button type="button">Pular</button>
+        </IonContent>
+      </IonApp>,
+    );
+    const ionic = container.querySelector('ion-button')!;
+    const simples = page.getByRole('button', { name: 'Pular' }).element();
+    const anel = (e: Element) => getComputedStyle(e).outline;
+    expect(anel(ionic)).not.toContain('solid');
+    await userEvent.keyboard('{Tab}');
+    await expect.poll(() => anel(ionic)).toBe('rgb(209, 120, 133) solid 2px');
+    await userEvent.keyboard('{Tab}');
+    await expect.poll(() => anel(simples)).toBe('rgb(209, 120, 133) solid 2px');
+    expect(anel(ionic)).not.toContain('solid');
+    const { width, height } = ionic.getBoundingClientRect();
+    expect(Math.min(width, height)).toBeGreaterThanOrEqual(48);
   });
 });
 

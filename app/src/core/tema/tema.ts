@@ -50,6 +50,9 @@ function familiaIonic(nome: string, base: number, contraste: number): Record<str
   };
 }
 
+/** px at the default 16 px font size → rem. */
+export const rem = (px: number): string => `${px / 16}rem`;
+
 const kebab = (s: string) => s.replace(/([A-Z])/g, '-$1').toLowerCase();
 
 /** The app's one look: dark violet surfaces, ivory text, rose and wine accents. */
@@ -72,12 +75,14 @@ export class Tema {
       '--ion-background-color-rgb': fundo.join(', '),
       '--ion-text-color': paleta.marfim,
       '--ion-text-color-rgb': marfim.join(', '),
-      ...familiaIonic('primary', a.rosa, a.marfim),
+      // Ionic draws its primary and danger colours as text on dark surfaces (segments, dialog
+      // buttons, field errors): the light rose reads there, with dark text on its fills.
+      ...familiaIonic('primary', a.rosaClaro, a.fundo),
       ...familiaIonic('secondary', a.ouro, a.fundo),
       ...familiaIonic('tertiary', a.vinho, a.marfim),
       ...familiaIonic('success', a.verde, a.fundo),
       ...familiaIonic('warning', a.aviso, a.fundo),
-      ...familiaIonic('danger', a.rosa, a.marfim),
+      ...familiaIonic('danger', a.rosaClaro, a.fundo),
       ...familiaIonic('light', a.elevada, a.marfim),
       ...familiaIonic('medium', 0xff9c959a, a.fundo),
       ...familiaIonic('dark', a.marfim, a.fundo),
@@ -95,7 +100,7 @@ export class Tema {
       '--ion-border-color': cor.marfim13,
       '--ion-card-background': cor.elevada,
       '--ion-overlay-background-color': cor.elevada,
-      '--ion-placeholder-color': cor.marfim40,
+      '--ion-placeholder-color': cor.marfim55,
       '--ion-placeholder-opacity': '1',
       '--ion-backdrop-color': '#000000',
     });
@@ -107,12 +112,15 @@ export class Tema {
     return { modo: 'md', esquema: 'dark', variaveis, texto: Tema._texto() };
   }
 
-  /** Text styles: Material sizes; Fraunces for display and headlines, Manrope elsewhere. */
+  /**
+   * Text styles: Material sizes; Fraunces for display and headlines, Manrope elsewhere.
+   * Sizes are in rem, so text follows the font size the person chose in her browser.
+   */
   static _texto(): Record<EstiloTexto, CSSProperties> {
     const estilo = (familia: string, tamanho: number, linha: number, peso: number, espaco: number, c = cor.marfim): CSSProperties => ({
       fontFamily: familia,
-      fontSize: `${tamanho}px`,
-      lineHeight: `${linha}px`,
+      fontSize: rem(tamanho),
+      lineHeight: rem(linha),
       fontWeight: peso,
       letterSpacing: `${espaco}px`,
       color: c,

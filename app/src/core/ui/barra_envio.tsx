@@ -45,7 +45,7 @@ export function BarraEnvio({ texto, aoMudar, aoEnviar, enviando, inicio, classNa
         onKeyDown={aoTeclar}
       />
       <IonButton shape="round" className="zv-compacto zv-barra-envio-botao" aria-label={rotuloEnviar} title={rotuloEnviar} disabled={enviando} onClick={() => aoEnviar()}>
-        {enviando ? <IonSpinner name="crescent" className="zv-barra-envio-girando" /> : <IonIcon slot="icon-only" icon={send} />}
+        {enviando ? <IonSpinner name="crescent" className="zv-barra-envio-girando" /> : <IonIcon aria-hidden="true" slot="icon-only" icon={send} />}
       </IonButton>
     </div>
   );

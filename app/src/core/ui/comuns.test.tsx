@@ -6,11 +6,12 @@ import { Api } from '../rede/api';
 import { Sessao } from '../sessao/sessao';
 import { armazemMemoria } from '../../../test/roteiro';
 import { InstalarTema } from '../tema';
-import { Avatar, FaixaCaptacao, FaixaErro, Kuvos, PontoStatus } from './comuns';
+import { Avatar, FaixaCaptacao, FaixaErro, Kuvos, PontoStatus, textoKuvos } from './comuns';
 
 const ROSA = 'rgb(184, 80, 95)';
 const VERDE = 'rgb(16, 185, 129)';
-const ROSA_CLARO = 'rgb(209, 120, 133)';
+const ROSA_PALIDO = 'rgb(244, 215, 219)';
+const VINHO_ESCURO = 'rgb(51, 13, 19)';
 
 const api = new Api(new Sessao(armazemMemoria()), { urlBase: inject('urlImagens') });
 
@@ -42,6 +43,17 @@ describe('Kuvos', () => {
     await rerender(<Kuvos valor={1000} tamanho={18} rotulo="" />);
     expect(linha.textContent).toBe('1.000 ');
   });
+
+  it('reads the same in plain text, and grows with the font size chosen in the browser', async () => {
+    expect([textoKuvos(4980), textoKuvos(0)]).toEqual(['4.980 Kuvos', '0 Kuvos']);
+    document.documentElement.style.fontSize = '20px';
+    try {
+      const { container } = await render(<Kuvos valor={1} tamanho={18} />);
+      expect(getComputedStyle(container.querySelector('.zv-kuvos')!).fontSize).toBe('22.5px');
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
 });
 
 describe('Avatar', () => {
@@ -57,8 +69,9 @@ describe('Avatar', () => {
     const circulo = container.querySelector('.zv-avatar') as HTMLElement;
     expect(circulo.textContent).toBe(inicial);
     expect(container.querySelector('img')).toBeNull();
-    expect(getComputedStyle(circulo).color).toBe(ROSA_CLARO);
-    expect(getComputedStyle(circulo).fontSize).toBe('16px');
+    // A wine disc with a thin ring: none of the surfaces it sits on has that colour.
+    expect(getComputedStyle(circulo)).toMatchObject({ color: ROSA_PALIDO, backgroundColor: VINHO_ESCURO, fontSize: '16px' });
+    expect(getComputedStyle(circulo).boxShadow).toMatch(/ 0px 0px 0px 1px$/);
   });
 
   it('shows the photo, or the initial when it fails to load', async () => {

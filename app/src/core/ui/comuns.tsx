@@ -2,6 +2,7 @@ import { useState, type CSSProperties } from 'react';
 import { IonAlert, IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircle, informationCircleOutline } from 'ionicons/icons';
 import type { Api } from '../rede/api';
+import { rem } from '../tema/tema';
 import { ImagemProtegida } from './imagem_protegida';
 import './comuns.css';
 
@@ -70,10 +71,15 @@ function comSeparador(valor: number): string {
   return saida;
 }
 
+/** "4.980 Kuvos": the one way an amount of Kuvos is written, in text as in `Kuvos`. */
+export function textoKuvos(valor: number): string {
+  return `${comSeparador(valor)} Kuvos`;
+}
+
 export interface PropsKuvos {
   /** The amount (integer). */
   valor: number;
-  /** Font size in px (16 unless given). */
+  /** Font size in px at the default font size (16 unless given); it grows with the browser's. */
   tamanho?: number;
   /** Unit after the amount ("Kuvos" unless given; "" leaves the trailing space). */
   rotulo?: string;
@@ -82,7 +88,7 @@ export interface PropsKuvos {
 /** A coin amount on one line: "1.000 Kuvos", gold, tabular figures. */
 export function Kuvos({ valor, tamanho = 16, rotulo = 'Kuvos' }: PropsKuvos) {
   return (
-    <span className="zv-kuvos" style={{ fontSize: tamanho }}>
+    <span className="zv-kuvos" style={{ fontSize: rem(tamanho) }}>
       {`${Kuvos._comSeparador(valor)} ${rotulo}`}
     </span>
   );

@@ -94,7 +94,7 @@ export const CampoEmail = forwardRef<HTMLIonInputElement, Pick<PropsCampo, 'valo
 export function BotaoEnviar({ rotulo, ocupado, desabilitado, aoTocar }: { rotulo: string; ocupado: boolean; desabilitado?: boolean; aoTocar: () => void }) {
   return (
     <IonButton type="button" className="zv-botao-enviar" disabled={ocupado || desabilitado} onClick={aoTocar} aria-label={ocupado ? rotulo : undefined} aria-busy={ocupado}>
-      {ocupado ? <IonSpinner name="circular" className="zv-spinner-botao" /> : rotulo}
+      {ocupado ? <IonSpinner name="circular" className="zv-spinner-botao" aria-hidden="true" /> : rotulo}
     </IonButton>
   );
 }

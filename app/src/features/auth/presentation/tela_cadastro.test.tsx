@@ -67,7 +67,7 @@ describe('TelaCadastro', () => {
 
     const { botao } = await abrirSeletor(new Date(1998, 2, 7));
     botao(new Date(1998, 2, 7))!.click();
-    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
     await expect.element(page.getByRole('button', { name: 'Data de nascimento: 07/03/1998' })).toBeVisible();
 
     await criar();
@@ -91,7 +91,7 @@ describe('TelaCadastro', () => {
     await expect.poll(() => botao(seguinte)?.disabled).toBe(true);
     expect(botao(ultimo)!.disabled).toBe(false);
     botao(ultimo)!.click();
-    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
     await expect.element(page.getByRole('button', { name: `Data de nascimento: ${dataCurta(ultimo)}` })).toBeVisible();
 
     await abrirSeletor(new Date(1990, 0, 1));
@@ -104,7 +104,7 @@ describe('TelaCadastro', () => {
     await preencher('Ana', 'ana@x.com', 'segredo123');
     const { botao } = await abrirSeletor(new Date(2000, 0, 1));
     botao(new Date(2000, 0, 1))!.click();
-    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
     await page.getByRole('button', { name: 'Mulher' }).click();
     await criar();
     await expect.element(banner('É preciso ter 18 anos ou mais para criar uma conta.')).toBeVisible();

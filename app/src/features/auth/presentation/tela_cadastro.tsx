@@ -187,11 +187,13 @@ export function TelaCadastro() {
             Já tenho conta
           </IonButton>
         </div>
-        <IonModal isOpen={seletorAberto} className="zv-dialogo-data" onDidDismiss={() => setSeletorAberto(false)}>
+        <IonModal isOpen={seletorAberto} className="zv-dialogo-data" aria-label="Data de nascimento" onDidDismiss={() => setSeletorAberto(false)}>
           {seletorAberto ? (
             <IonDatetime
               presentation="date"
-              locale="en-US"
+              locale="pt-BR"
+              cancelText="Cancelar"
+              doneText="Confirmar"
               min={dataIso(limites.primeiro)}
               max={dataIso(limites.ultimo)}
               value={dataIso(nascimento ?? limites.inicial)}

@@ -43,20 +43,27 @@ export function TelaConfiguracoes() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList lines="none" className="zv-lista-conta">
+        {/* A list holds only its entries: headers and the divider sit between lists. */}
+        <div className="zv-lista-conta">
           <_Secao texto="Conta" />
-          <LinkConta icone={personOutline} titulo="Editar perfil" subtitulo={nickname} local="/perfil" />
-          <LinkConta icone={lockClosedOutline} titulo="Trocar senha" local="/perfil/senha" />
-          <LinkConta icone={banOutline} titulo="Usuários bloqueados" local="/bloqueados" />
+          <IonList lines="none">
+            <LinkConta icone={personOutline} titulo="Editar perfil" subtitulo={nickname} local="/perfil" />
+            <LinkConta icone={lockClosedOutline} titulo="Trocar senha" local="/perfil/senha" />
+            <LinkConta icone={banOutline} titulo="Usuários bloqueados" local="/bloqueados" />
+          </IonList>
           <_Secao texto="Sobre" />
-          <IonItem>
-            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-            <IonLabel>Versão do app</IonLabel>
-            <IonNote slot="end">{VERSAO_APP}</IonNote>
-          </IonItem>
+          <IonList lines="none">
+            <IonItem>
+              <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+              <IonLabel>Versão do app</IonLabel>
+              <IonNote slot="end">{VERSAO_APP}</IonNote>
+            </IonItem>
+          </IonList>
           <hr className="zv-divisor" />
-          <ItemSair aoSair={sair} />
-        </IonList>
+          <IonList lines="none">
+            <ItemSair aoSair={sair} />
+          </IonList>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -154,6 +154,7 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
         <IonModal
           isOpen={convite !== null}
           className="zv-convite-modal"
+          aria-label="Chamada recebida"
           backdropDismiss={false}
           // Unless a new invitation came in while this one was closing.
           onDidDismiss={() => {
@@ -164,7 +165,13 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
         </IonModal>
       ) : null}
       {chamada ? (
-        <IonModal isOpen={chamadaAberta} className="zv-chamada-modal" backdropDismiss={false} onDidDismiss={() => setChamada(null)}>
+        <IonModal
+          isOpen={chamadaAberta}
+          className="zv-chamada-modal"
+          aria-label="Chamada"
+          backdropDismiss={false}
+          onDidDismiss={() => setChamada(null)}
+        >
           <StackContext.Provider value={FORA_DO_ROTEADOR}>
             <FalhaAoCarregar>
               <Suspense fallback={<CarregandoTela />}>
@@ -175,7 +182,7 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
         </IonModal>
       ) : null}
       {fimAvulso ? (
-        <IonModal isOpen={fimAberto} className="zv-chamada-modal" onDidDismiss={() => setFimAvulso(null)}>
+        <IonModal isOpen={fimAberto} className="zv-chamada-modal" aria-label="Fim da chamada" onDidDismiss={() => setFimAvulso(null)}>
           <IonContent fullscreen scrollY={false} className="zv-chamada-fim-avulso">
             <FalhaAoCarregar>
               <Suspense fallback={<CarregandoTela />}>

@@ -95,8 +95,9 @@ describe('TelaChamada, caller', () => {
 
     await emitir('call:billing_started', { free: false });
     await expect.element(texto('0 Kuvos')).toBeVisible();
-    await emitir('call:balance_update', { balanceRemaining: 90.8 });
-    await expect.element(texto('90 Kuvos')).toBeVisible();
+    await emitir('call:balance_update', { balanceRemaining: 4980.8 });
+    // Written as every other amount is.
+    await expect.element(texto('4.980 Kuvos')).toBeVisible();
     await emitir('call:balance_update');
     await expect.element(texto('0 Kuvos')).toBeVisible();
     await emitir('call:low_balance_warning');
@@ -110,12 +111,12 @@ describe('TelaChamada, caller', () => {
     await emitir('call:billing_started');
     await expect.element(texto('Conexão instável.')).not.toBeInTheDocument();
 
-    await emitir('call:ended', { endReason: 'no_balance', totalKuvosCharged: 37.9, durationSeconds: 61 });
+    await emitir('call:ended', { endReason: 'no_balance', totalKuvosCharged: 1037.9, durationSeconds: 61 });
     await expect.element(page.getByRole('heading', { name: 'Seu saldo acabou e a chamada foi encerrada.' })).toBeVisible();
     await expect.element(texto('Duração')).toBeVisible();
     await expect.element(texto('01:01')).toBeVisible();
     await expect.element(texto('Cobrado pelos minutos')).toBeVisible();
-    await expect.element(texto('37 Kuvos')).toBeVisible();
+    await expect.element(texto('1.037 Kuvos')).toBeVisible();
     expect(await eventos('call:ack_end')).toEqual([{ callId: 'c1' }]);
     await page.getByRole('button', { name: 'Voltar' }).click();
     expect(sair).toHaveBeenCalledOnce();

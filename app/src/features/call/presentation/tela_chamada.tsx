@@ -10,7 +10,7 @@ import type { MapaJson } from '../../../core/rede/json';
 import { plataforma } from '../../../core/plataforma';
 import { useExtra, useVoltarAndroid } from '../../../core/rotas/navegacao';
 import { useVoltarNavegador } from '../../../core/rotas/voltar_navegador';
-import { FaixaErro } from '../../../core/ui/comuns';
+import { FaixaErro, textoKuvos } from '../../../core/ui/comuns';
 import { VisaoVideo } from '../../../core/ui/visao_video';
 import * as folha_presentes from '../../live/presentation/folha_presentes';
 import * as folha_denuncia from '../../moderation/presentation/folha_denuncia';
@@ -505,7 +505,7 @@ function Chamada({ parametros, aoSair }: { parametros: ParametrosChamada; aoSair
 
   const { fase, sessao } = estado;
   return (
-    <IonPage className="zv-chamada">
+    <IonPage className="zv-chamada" data-titulo="Chamada">
       <IonContent fullscreen scrollY={false}>
         {fase === 'encerrada' ? (
           <TelaFimChamada resumo={estado.resumo} erro={estado.erro} chamador={parametros.chamador} aoVoltar={() => sair.current()} />
@@ -537,10 +537,11 @@ function Chamada({ parametros, aoSair }: { parametros: ParametrosChamada; aoSair
 }
 
 function _aguardando(fase: FaseChamada, nome: string | null) {
+  const texto = fase === 'chamando' ? 'Chamando…' : 'Conectando o vídeo…';
   return (
     <div className="zv-chamada-aguardando" role="status">
-      <IonSpinner name="crescent" />
-      <p className="zv-chamada-aguardando-texto">{fase === 'chamando' ? 'Chamando…' : 'Conectando o vídeo…'}</p>
+      <IonSpinner name="crescent" aria-label={texto} />
+      <p className="zv-chamada-aguardando-texto">{texto}</p>
       {nome ? <p className="zv-headline-small zv-chamada-aguardando-nome">{nome}</p> : null}
     </div>
   );
@@ -551,7 +552,7 @@ function _cabecalho(e: EstadoChamada, chamador: boolean) {
   return (
     <div className="zv-chamada-cabecalho">
       <span className="zv-chamada-tempo">{formatarTempo(e.segundos)}</span>
-      {chamador && e.fase === 'emChamada' && !e.gratuita ? <span className="zv-chamada-saldo">{`${e.saldoRestante} Kuvos`}</span> : null}
+      {chamador && e.fase === 'emChamada' && !e.gratuita ? <span className="zv-chamada-saldo">{textoKuvos(e.saldoRestante)}</span> : null}
       {e.gratuita ? <span className="zv-chamada-gratuita">Chamada gratuita</span> : null}
       {e.saldoAcabando && !e.gratuita ? <span className="zv-chamada-saldo-acabando">Saldo acabando</span> : null}
     </div>
@@ -601,10 +602,10 @@ export function TelaFimChamada({
   const numeros: [string, string][] = [];
   if (resumo && resumo.durationSeconds > 0) numeros.push(['Duração', formatarTempo(resumo.durationSeconds)]);
   if (resumo && chamador) {
-    if (resumo.totalKuvosCharged > 0) numeros.push(['Cobrado pelos minutos', `${resumo.totalKuvosCharged} Kuvos`]);
-    if (resumo.giftsKuvos > 0) numeros.push(['Cobrado em presentes', `${resumo.giftsKuvos} Kuvos`]);
+    if (resumo.totalKuvosCharged > 0) numeros.push(['Cobrado pelos minutos', textoKuvos(resumo.totalKuvosCharged)]);
+    if (resumo.giftsKuvos > 0) numeros.push(['Cobrado em presentes', textoKuvos(resumo.giftsKuvos)]);
   } else if (resumo?.earnedKuvos) {
-    numeros.push(['Você ganhou', `${resumo.earnedKuvos} Kuvos`]);
+    numeros.push(['Você ganhou', textoKuvos(resumo.earnedKuvos)]);
   }
   return (
     <div className="zv-chamada-fim">

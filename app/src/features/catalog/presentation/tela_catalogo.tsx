@@ -127,15 +127,15 @@ export function TelaCatalogo() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Voltar" />
           </IonButtons>
           <IonTitle>Modelos</IonTitle>
           <IonButtons slot="end">
             <IonButton title="Meu perfil" aria-label="Meu perfil" onClick={() => abrir('/perfil')}>
-              <IonIcon slot="icon-only" icon={personCircleOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={personCircleOutline} />
             </IonButton>
             <IonButton title="Filtros" aria-label="Filtros" onClick={() => void _abrirFiltros()}>
-              <IonIcon slot="icon-only" icon={optionsOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={optionsOutline} />
               {filtros.ativo ? <span className="zv-catalogo-marca" data-testid="marca-filtros" /> : null}
             </IonButton>
           </IonButtons>

@@ -63,7 +63,7 @@ export function TelaModelo() {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonBackButton defaultHref="/modelos" text="" />
+              <IonBackButton defaultHref="/modelos" text="" aria-label="Voltar" />
             </IonButtons>
           </IonToolbar>
         </IonHeader>
@@ -84,7 +84,7 @@ export function TelaModelo() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/modelos" text="" />
+            <IonBackButton defaultHref="/modelos" text="" aria-label="Voltar" />
           </IonButtons>
           <IonTitle>{m.nickname}</IonTitle>
           <IonButtons slot="end">
@@ -129,11 +129,11 @@ export function TelaModelo() {
             </div>
           ) : null}
           <IonButton onClick={() => abrir(`/conversas/${encodeURIComponent(m.userId)}`, m.nickname)}>
-            <IonIcon slot="start" icon={chatbubbleOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={chatbubbleOutline} />
             Mandar mensagem
           </IonButton>
           <IonButton fill="clear" expand="block" className="zv-texto-discreto" onClick={() => void _denunciar()}>
-            <IonIcon slot="start" icon={flagOutline} style={{ fontSize: 18 }} />
+            <IonIcon aria-hidden="true" slot="start" icon={flagOutline} style={{ fontSize: 18 }} />
             Denunciar
           </IonButton>
         </div>

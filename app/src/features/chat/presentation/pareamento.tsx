@@ -104,6 +104,7 @@ export function useProcurarAlguem(): () => Promise<void> {
         presentar({
           backdropDismiss: false,
           cssClass: 'zv-procurando',
+          htmlAttributes: { 'aria-label': 'Procurando alguém' },
           onDidPresent: () => {
             fase = 'aberto';
             if (fecharLogo || !montado.current) void dispensar();
@@ -139,9 +140,9 @@ export function _PulsoLupa() {
 /** The searching dialog; it has no button. */
 export function _Procurando() {
   return (
-    <div className="zv-procurando-corpo" role="dialog" aria-modal="true" aria-labelledby="zv-procurando-titulo">
+    <div className="zv-procurando-corpo">
       <_PulsoLupa />
-      <h2 id="zv-procurando-titulo" className="zv-title-large">
+      <h2 className="zv-title-large">
         Procurando alguém
       </h2>
       <p className="zv-body-medium">Encontrando quem está disponível agora.</p>
@@ -185,6 +186,7 @@ function EscolhaGenero() {
     escolha.current = null;
     presentar({
       cssClass: 'zv-folha-genero',
+      htmlAttributes: { 'aria-label': 'Procuro por' },
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       onDidDismiss: () => {

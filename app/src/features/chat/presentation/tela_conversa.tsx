@@ -202,11 +202,11 @@ export function TelaConversa() {
     );
 
   return (
-    <IonPage className="zv-conversa">
+    <IonPage className="zv-conversa" data-titulo={nickname || 'Conversa'}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Voltar" />
           </IonButtons>
           <div className="zv-conversa-cabecalho">
             <Avatar api={api} url={foto} nickname={nickname} tamanho={38} />
@@ -218,12 +218,17 @@ export function TelaConversa() {
           <IonButtons slot="end">
             <BotaoSeguir seguindo={seguir.seguindo} aoTocar={() => void seguir.alternar()} />
             <IonButton title="Mais opções" aria-label="Mais opções" onClick={(e) => setMenu(e.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonPopover isOpen={menu !== null} event={menu ?? undefined} onDidDismiss={() => setMenu(null)}>
+      <IonPopover
+        isOpen={menu !== null}
+        event={menu ?? undefined}
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Mais opções' }}
+        onDidDismiss={() => setMenu(null)}
+      >
         <IonList lines="none">
           <IonItem button detail={false} onClick={() => void _denunciar()} data-valor="denunciar">
             <IonIcon icon={flagOutline} slot="start" aria-hidden="true" />
@@ -252,7 +257,7 @@ export function TelaConversa() {
               disabled={enviando}
               onClick={() => void _presentear()}
             >
-              <IonIcon slot="icon-only" icon={giftOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={giftOutline} />
             </IonButton>
           }
         />

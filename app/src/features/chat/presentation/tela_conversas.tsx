@@ -100,7 +100,7 @@ export function TelaConversas() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton title="Menu" aria-label="Menu" onClick={() => void menu.abrir()}>
-              <IonIcon slot="icon-only" icon={menuOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={menuOutline} />
             </IonButton>
           </IonButtons>
           {buscando ? (
@@ -121,7 +121,7 @@ export function TelaConversas() {
               aria-label={buscando ? 'Fechar busca' : 'Buscar'}
               onClick={alternarBusca}
             >
-              <IonIcon slot="icon-only" icon={buscando ? close : searchOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={buscando ? close : searchOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

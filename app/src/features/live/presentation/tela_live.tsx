@@ -195,7 +195,7 @@ export function TelaLive() {
           </div>
           <IonButtons className="zv-live-topo-direita">
             <IonButton aria-label="Sair" title="Sair" onClick={fechar}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
           {presente ? (
@@ -227,7 +227,7 @@ export function TelaLive() {
             rotuloEnviar="Enviar mensagem"
             inicio={
               <IonButton shape="round" fill="clear" className="zv-compacto" aria-label="Enviar presente" title="Enviar presente" onClick={() => void _abrirPresentes()}>
-                <IonIcon slot="icon-only" icon={gift} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={gift} />
               </IonButton>
             }
           />

@@ -212,7 +212,7 @@ export function TelaTransmitir() {
           </div>
         ) : null}
         <IonButton fill="clear" className="zv-transmitir-trocar" aria-label="Trocar câmera" title="Trocar câmera" onClick={trocarCamera}>
-          <IonIcon slot="icon-only" icon={cameraReverseOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={cameraReverseOutline} />
         </IonButton>
         {presente ? (
           <div className="zv-transmitir-presente" role="status">

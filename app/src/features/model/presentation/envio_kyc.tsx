@@ -70,6 +70,7 @@ export function EnvioKyc({ aoEnviar }: { aoEnviar: () => void }) {
         label="Tipo de documento"
         labelPlacement="floating"
         interface="popover"
+        interfaceOptions={{ htmlAttributes: { role: 'dialog', 'aria-label': 'Tipo de documento' } }}
         value={tipo}
         disabled={enviando}
         onIonChange={(e) => setTipo((e.detail.value as TipoDocumento | undefined) ?? 'rg')}

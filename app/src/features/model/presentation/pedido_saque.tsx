@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonInput } from '@ionic/react';
 import type { Registro } from '../../../core/provedores/registro';
-import { FaixaErro } from '../../../core/ui/comuns';
+import { FaixaErro, textoKuvos } from '../../../core/ui/comuns';
 import { abrirFolha } from '../../../core/ui/folha_modal';
 import { modeloRepositorioProvider } from '../data/provedores';
 import { BotaoOcupado } from './botao_ocupado';
@@ -15,7 +15,7 @@ export type ChecagemSaque = { erro: string } | { valor: number; chave: string };
 export function checarSaque(valorDigitado: string, chaveDigitada: string, saldo: number): ChecagemSaque {
   const valor = inteiroDigitado(valorDigitado) ?? 0;
   if (valor < 1) return { erro: 'Informe quanto quer sacar' };
-  if (valor > saldo) return { erro: `Você tem apenas ${saldo} Kuvos` };
+  if (valor > saldo) return { erro: `Você tem apenas ${textoKuvos(saldo)}` };
   const chave = chaveDigitada.trim();
   if (chave === '') return { erro: 'Informe sua chave Pix' };
   return { valor, chave };

@@ -219,7 +219,7 @@ describe('TelaFinanceiro', () => {
 
     await valor.fill('1501');
     await solicitar.click();
-    await expect.element(page.getByText('Você tem apenas 1500 Kuvos')).toBeVisible();
+    await expect.element(page.getByText('Você tem apenas 1.500 Kuvos')).toBeVisible();
     await valor.fill(' 1500 ');
     await solicitar.click();
     await expect.element(page.getByText('Informe sua chave Pix')).toBeVisible();
@@ -250,7 +250,7 @@ describe('TelaFinanceiro', () => {
     ['-5', 'x', 'Informe quanto quer sacar'],
     ['dez', 'x', 'Informe quanto quer sacar'],
     ['12.5', 'x', 'Informe quanto quer sacar'],
-    ['1001', '', 'Você tem apenas 1000 Kuvos'],
+    ['1001', '', 'Você tem apenas 1.000 Kuvos'],
     ['1000', '  ', 'Informe sua chave Pix'],
   ])('the amount "%s" with the key "%s" is refused with "%s"', (valor, chave, erro) => {
     expect(checarSaque(valor, chave, 1000)).toEqual({ erro });

@@ -170,6 +170,7 @@ export function TelaPerfilModelo() {
                   label="Gênero"
                   labelPlacement="floating"
                   interface="popover"
+                  interfaceOptions={{ htmlAttributes: { role: 'dialog', 'aria-label': 'Gênero' } }}
                   value={genero}
                   disabled={salvando}
                   onIonChange={(e) => setGenero(generoDe((e.detail.value as string | undefined) ?? null))}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { IonButton, IonItem, IonLabel, IonList, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
 import { IonRadio, IonRadioGroup, IonToggle } from '../../../core/ui/ionic_sob_demanda';
 import type { Registro } from '../../../core/provedores/registro';
 import { ErroApi } from '../../../core/erros/erro_api';
@@ -88,22 +88,23 @@ export function FolhaDenuncia({ nome, usuarioId, callId = null, conversaId = nul
     <div className="zv-denuncia">
       <h2 className="zv-title-large zv-denuncia-titulo">{`Denunciar ${nome}`}</h2>
       <p className="zv-body-medium zv-denuncia-texto">A equipe analisa cada denúncia. Nada é enviado para a outra pessoa.</p>
-      <IonList lines="none" className="zv-denuncia-motivos">
-        <IonRadioGroup
-          value={motivo?.codigo ?? null}
-          onIonChange={(e) => {
-            if (!enviando) setMotivo(MotivoDenuncia.todos.find((m) => m.codigo === e.detail.value) ?? null);
-          }}
-        >
+      <IonRadioGroup
+        value={motivo?.codigo ?? null}
+        onIonChange={(e) => {
+          if (!enviando) setMotivo(MotivoDenuncia.todos.find((m) => m.codigo === e.detail.value) ?? null);
+        }}
+      >
+        {/* The group holds its radios directly: a list around them would hold no list entries. */}
+        <div className="zv-denuncia-motivos">
           {MotivoDenuncia.todos.map((m) => (
-            <IonItem key={m.codigo}>
+            <IonItem key={m.codigo} lines="none">
               <IonRadio value={m.codigo} justify="start" labelPlacement="end" disabled={enviando}>
                 {m.titulo}
               </IonRadio>
             </IonItem>
           ))}
-        </IonRadioGroup>
-      </IonList>
+        </div>
+      </IonRadioGroup>
       <IonTextarea
         className="zv-denuncia-campo"
         label="O que aconteceu? (opcional)"

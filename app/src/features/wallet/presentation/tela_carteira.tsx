@@ -70,10 +70,10 @@ export function TelaCarteira() {
           <IonTitle>Carteira</IonTitle>
           <IonButtons slot="end">
             <IonButton title="Feed" aria-label="Feed" onClick={() => abrir('/feed')}>
-              <IonIcon slot="icon-only" icon={albumsOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={albumsOutline} />
             </IonButton>
             <IonButton title="VIP" aria-label="VIP" onClick={() => abrir('/vip')}>
-              <IonIcon slot="icon-only" icon={ribbon} className="zv-carteira-vip" />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={ribbon} className="zv-carteira-vip" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
