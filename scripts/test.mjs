@@ -63,6 +63,12 @@ const steps = [
 ensure('Chromium', 'chromium', chromiumPath, 'CHROMIUM_PATH');
 // The server suite runs a second time on a throwaway PostgreSQL (the tests start and stop it).
 ensure('PostgreSQL', 'postgresql', postgresBinDir, 'PG_BINDIR', 'postgresql');
+// The journey across two nodes shares a throwaway Redis.
+const redisFound = () => {
+  const bin = process.env.REDIS_SERVER ?? 'redis-server';
+  return spawnSync(bin, ['--version'], { stdio: 'ignore' }).status === 0;
+};
+ensure('Redis', 'redis-server', redisFound, 'REDIS_SERVER', 'redis-server');
 let failed = null;
 for (const [label, cmd, args, cwd, json, env] of steps) {
   console.log(`\n▶ ${label}: ${path.basename(cmd)} ${args.filter((a) => !a.startsWith('--reporter') && !a.startsWith('--outputFile')).join(' ')}`);
