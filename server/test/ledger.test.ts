@@ -408,14 +408,17 @@ describe('006_ledger', () => {
 // Two pools on one PostgreSQL database are two server nodes: nothing but the database keeps them apart.
 describe.runIf(process.env.ZAVITRA_TEST_DB === 'postgres')('two nodes charging one balance', () => {
   let nodes: Db[];
+  let dir: string;
   let run = 0;
   beforeAll(async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-nos-')), 'z.db');
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavitra-nos-'));
+    const file = path.join(dir, 'z.db');
     // Started together, as two nodes are: the migrations still run once.
     nodes = (await Promise.all([openDatabase(file, areaMigrations()), openDatabase(file, areaMigrations())])).map((o) => o.db);
   });
   afterAll(async () => {
     for (const db of nodes) await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   const attempt = fc.record({
