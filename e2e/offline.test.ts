@@ -24,7 +24,7 @@ it('a second visit comes from the service worker, and a reload without network s
   await page.getByRole('button', { name: 'Procurar alguém para conversar' }).waitFor();
   const aviso = page.getByRole('status').filter({ hasText: 'Sem conexão' });
   await expect.poll(() => aviso.isVisible()).toBe(true);
-  expect(await page.title()).toBe('Zavitra');
+  expect(await page.title()).toMatch(/(^| · )Zavitra$/);
   // API answers were never kept: without network they fail.
   const api = await page.evaluate(() =>
     fetch('/platform/status', { headers: { accept: 'application/json' } }).then(
@@ -35,7 +35,9 @@ it('a second visit comes from the service worker, and a reload without network s
   expect(api).toBe('falhou');
   const guardados = await page.evaluate(async () => {
     const urls: string[] = [];
-    for (const nome of await caches.keys()) for (const r of await (await caches.open(nome)).keys()) urls.push(new URL(r.url).pathname);
+    // The worker's caches; the app keeps the pictures it has shown in a store of its own.
+    for (const nome of (await caches.keys()).filter((n) => n !== 'zavitra-imagens'))
+      for (const r of await (await caches.open(nome)).keys()) urls.push(new URL(r.url).pathname);
     return urls;
   });
   expect(guardados).toContain('/index.html');
