@@ -7,7 +7,8 @@ export function plataforma(env: Record<string, string> = {}): Promise<Plataforma
   const dir = process.env.ZAVITRA_BENCH_APP_DIR;
   if (!dir) throw new Error('app ausente: rode pelo "npm run bench"');
   process.env.ZAVITRA_E2E_APP_DIR = dir;
-  return iniciarPlataforma({ ZAVITRA_LOG_LEVEL: 'error', ZAVITRA_AUTH_RATE_LIMIT: '100000', ZAVITRA_CHAT_RATE_LIMIT: '100000', ...env });
+  // Load, not abuse: the per-person message allowance would refuse the bench's own senders.
+  return iniciarPlataforma({ ZAVITRA_LOG_LEVEL: 'error', ZAVITRA_AUTH_RATE_LIMIT: '100000', ZAVITRA_CHAT_RATE_LIMIT: '100000', ZAVITRA_MESSAGE_LIMIT: '100000', ...env });
 }
 
 /** The bare Ionic tabs app of the same versions, served compressed. */
