@@ -30,6 +30,11 @@ const convite = () => page.getByRole('dialog', { name: /está te chamando/ });
 const toque = () => document.querySelector<HTMLAudioElement>('audio.zv-convite-toque');
 
 afterEach(() => vi.restoreAllMocks());
+// Each test leaves its dialogs closed: the next one's cleanup would otherwise remove them mid-opening or while open,
+// and Ionic then either fails the opening or, once the close it starts is over, puts the removed dialog back in the page.
+afterEach(async () => {
+  await Promise.all(Array.from(document.querySelectorAll('ion-modal'), (m) => m.dismiss()));
+});
 
 type Aberto = Awaited<ReturnType<typeof abrir>>;
 
@@ -120,7 +125,9 @@ describe('OuvinteChamada rings like a phone', () => {
     [
       'answered',
       async ({ cena }) => {
-        await roteiro.responder(cena, 'call:accept', { resposta: {} });
+        // The ringing stops at the answer, before any reply; a reply would open the call screen after the test
+        // (what it opens is the "Atender" case's).
+        await roteiro.responder(cena, 'call:accept', { nada: true });
         await page.getByRole('button', { name: 'Atender' }).click();
       },
     ],
