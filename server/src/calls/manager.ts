@@ -85,7 +85,6 @@ const mailKey = (callKey: string) => `call:${callKey}`;
 
 export type ForwardedHandler = (sc: { user: UserRow; socket: Socket }, payload: Payload) => unknown;
 
-
 /** A call id as the clients send it: a positive integer, as a number or a text. */
 export function parseCallId(v: unknown): number | null {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
@@ -685,30 +684,43 @@ export class CallManager {
     }
 
     const durationSeconds = call.clock.billedSeconds(Date.now());
-    const figures = { callKey: call.key, reason, wasRinging, durationSeconds, charged: call.charged, giftKuvos: call.giftKuvos, earned: call.earned };
+    const figures = {
+      callKey: call.key,
+      reason,
+      wasRinging,
+      durationSeconds,
+      charged: call.charged,
+      giftKuvos: call.giftKuvos,
+      earned: call.earned,
+    };
     const notices = endNotices(figures, call.client.userId, call.model.userId);
-    for (const [userId, notice] of notices) {
-      for (const { event, payload } of notice.events) {
-        this.ctx.toUser(userId, event, payload);
-        this.mailbox.put(userId, mailKey(call.key), event, payload);
-      }
-    }
     this.ended.set(call.id, {
       endReason: reason,
       summaries: new Map([...notices].map(([userId, notice]) => [userId, notice.summary])),
     });
-    await this.ctx.db
-      .updateTable('calls')
-      .set({
-        status: 'ended',
-        ended_at: nowIso(),
-        end_reason: reason,
-        billed_seconds: durationSeconds,
-        minutes_charged: call.clock.minutes,
-        kuvos_charged: call.charged,
-        gift_kuvos: call.giftKuvos,
-      })
-      .where('id', '=', call.id)
-      .execute();
+    // The row before the news: whoever is told of the end and then reads the history finds it ended.
+    // Told even if the write fails: the start-up sweep closes the row from the ledger.
+    try {
+      await this.ctx.db
+        .updateTable('calls')
+        .set({
+          status: 'ended',
+          ended_at: nowIso(),
+          end_reason: reason,
+          billed_seconds: durationSeconds,
+          minutes_charged: call.clock.minutes,
+          kuvos_charged: call.charged,
+          gift_kuvos: call.giftKuvos,
+        })
+        .where('id', '=', call.id)
+        .execute();
+    } finally {
+      for (const [userId, notice] of notices) {
+        for (const { event, payload } of notice.events) {
+          this.ctx.toUser(userId, event, payload);
+          this.mailbox.put(userId, mailKey(call.key), event, payload);
+        }
+      }
+    }
   }
 }
