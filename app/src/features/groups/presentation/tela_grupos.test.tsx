@@ -38,7 +38,8 @@ const botaoCriar = () => page.getByRole('button', { name: 'Criar', exact: true }
 const campo = (nome: string) => page.getByRole('textbox', { name: nome, exact: true });
 // The sheet is presented after the screen's own button of the same name.
 const botaoDaFolha = () => page.getByRole('button', { name: 'Criar', exact: true }).last();
-const pedidosCatalogo = async (cena: string) => (await roteiro.pedidos(cena)).filter((p) => p.metodo === 'GET' && p.caminho === '/groups').length;
+const pedidosCatalogo = async (cena: string) =>
+  (await roteiro.pedidos(cena)).filter((p) => p.metodo === 'GET' && p.caminho === '/groups').length;
 
 describe('TelaGrupos', () => {
   it.each([
@@ -97,8 +98,13 @@ describe('TelaGrupos', () => {
   it('creates a group from the sheet and reloads the list', async () => {
     const cena = novaCena('criar-lista');
     await abrirLista(cena, { items: [], slotsLeft: 1 });
+    // The first list is in before the answers after creating replace it.
+    await expect.element(botaoCriar()).toBeVisible();
     await roteiro.http(cena, 'POST', '/groups', { status: 201, corpo: { id: 'g9', name: 'Leitura', slug: 'leitura' } });
-    await roteiro.http(cena, 'GET', '/groups', { status: 200, corpo: { items: [{ id: 'g9', name: 'Leitura', slug: 'leitura', memberCount: 1 }], slotsLeft: 0 } });
+    await roteiro.http(cena, 'GET', '/groups', {
+      status: 200,
+      corpo: { items: [{ id: 'g9', name: 'Leitura', slug: 'leitura', memberCount: 1 }], slotsLeft: 0 },
+    });
     await botaoCriar().click();
     await campo('Nome').fill('Leitura');
     await botaoDaFolha().click();
@@ -133,7 +139,10 @@ describe('group creation sheet', () => {
   });
 
   it('sends the term only while the switch is on, and keeps what was typed when it goes off', async () => {
-    const { resultado, enviados, criar } = await folha({ status: 403, corpo: { error: 'Você já usou suas 3 vagas de criação de grupos.' } });
+    const { resultado, enviados, criar } = await folha({
+      status: 403,
+      corpo: { error: 'Você já usou suas 3 vagas de criação de grupos.' },
+    });
     await campo('Nome').fill('Clube');
     const interruptor = page.getByRole('switch', { name: /Exigir leitura de um termo/ });
     await interruptor.click();
@@ -151,7 +160,11 @@ describe('group creation sheet', () => {
     // The server's refusal stays in the sheet, which keeps what was typed.
     await expect.element(page.getByRole('alert', { name: 'Erro: Você já usou suas 3 vagas de criação de grupos.' })).toBeVisible();
     await expect.element(campo('Nome')).toHaveValue('Clube');
-    expect(await enviados()).toEqual([{ name: 'Clube' }, { name: 'Clube' }, { name: 'Clube', rulesText: 'Regras. Senha: CORUJA', entryPassword: 'CORUJA' }]);
+    expect(await enviados()).toEqual([
+      { name: 'Clube' },
+      { name: 'Clube' },
+      { name: 'Clube', rulesText: 'Regras. Senha: CORUJA', entryPassword: 'CORUJA' },
+    ]);
     await userEvent.keyboard('{Escape}');
     expect(await resultado).toBeNull();
   });

@@ -37,7 +37,9 @@ async function abrir(opcoes: { inicio?: { resposta?: unknown; nada?: boolean } }
   const cena = novaCena('transmitir');
   await roteiro.responder(cena, 'live:start', opcoes.inicio ?? { resposta: { liveId: 'l1' } });
   await roteiro.http(cena, 'GET', '/ice-servers', { status: 200, corpo: { iceServers: [] } });
-  const registro = await registroDaCena(cena, { usuario: { id: 'm1', email: 'm@b.c', nickname: 'Luna', role: 'model', profilePhotoUrl: null } });
+  const registro = await registroDaCena(cena, {
+    usuario: { id: 'm1', email: 'm@b.c', nickname: 'Luna', role: 'model', profilePhotoUrl: null },
+  });
   const tela = await montarTelas(registro, { '/modelo/transmitir': TelaTransmitir }, '/modelo/transmitir');
   const emitir = (evento: string, payload: MapaJson = {}) => roteiro.emitir(cena, evento, payload);
   return { cena, tela, emitir, eventos: (e: string) => roteiro.eventos(cena, e) };
@@ -61,7 +63,9 @@ describe('TelaTransmitir', () => {
     const capturas = vigiarCapturas();
     const { conexoes, fechadas, candidatos } = vigiarConexoes();
     const { emitir, eventos } = await abrir();
-    await expect.element(page.getByText('Transmitir consome bateria rápido: o vídeo é codificado uma vez para cada pessoa assistindo.')).toBeVisible();
+    await expect
+      .element(page.getByText('Transmitir consome bateria rápido: o vídeo é codificado uma vez para cada pessoa assistindo.'))
+      .toBeVisible();
     await expect.poll(() => ligadas(capturas).length).toBe(2);
     await botao('Começar a transmitir').click();
     await expect.element(botao('Encerrar transmissão')).toBeVisible();
@@ -70,9 +74,11 @@ describe('TelaTransmitir', () => {
     for (const v of ['v1', 'v2', 'v3']) await emitir('live:viewer_joined', { liveId: 'l1', viewerId: v });
     // The same viewer again while hers is being set up makes no second one.
     await emitir('live:viewer_joined', { liveId: 'l1', viewerId: 'v2' });
-    await expect.poll(async () => (await eventos('live:webrtc_offer')).map((o) => o.toUserId)).toEqual(['v1', 'v2', 'v3']);
-    const ofertas = await eventos('live:webrtc_offer');
-    expect(ofertas.every((o) => o.liveId === 'l1' && (o.data as MapaJson).type === 'offer')).toBe(true);
+    // One offer each; they are made side by side, so they may go out in any order.
+    await expect.poll(async () => (await eventos('live:webrtc_offer')).map((o) => o.toUserId).sort()).toEqual(['v1', 'v2', 'v3']);
+    const enviadas = await eventos('live:webrtc_offer');
+    const ofertas = ['v1', 'v2', 'v3'].map((v) => enviadas.find((o) => o.toUserId === v)!);
+    expect(enviadas.every((o) => o.liveId === 'l1' && (o.data as MapaJson).type === 'offer')).toBe(true);
     await expect.poll(async () => new Set((await eventos('live:webrtc_ice')).map((c) => c.toUserId))).toEqual(new Set(['v1', 'v2', 'v3']));
     expect(conexoes).toHaveLength(3);
 
@@ -109,7 +115,9 @@ describe('TelaTransmitir', () => {
     await botao('Começar a transmitir').click();
     await expect.element(botao('Encerrar transmissão')).toBeVisible();
     for (let i = 1; i <= 7; i++) await emitir('live:chat_message', { senderNickname: 'Ana', body: `linha ${i}` });
-    await expect.poll(() => [...document.querySelectorAll('.zv-transmitir-linha')].map((l) => l.textContent)).toEqual([2, 3, 4, 5, 6, 7].map((i) => `Ana  linha ${i}`));
+    await expect
+      .poll(() => [...document.querySelectorAll('.zv-transmitir-linha')].map((l) => l.textContent))
+      .toEqual([2, 3, 4, 5, 6, 7].map((i) => `Ana  linha ${i}`));
     await emitir('live:gift_received', { giftName: 'Rosa', senderNickname: 'Bia' });
     await emitir('live:gift_received', { giftName: 'Beijo' });
     await expect.element(page.getByText('Alguém enviou Beijo')).toBeVisible();
@@ -125,7 +133,9 @@ describe('TelaTransmitir', () => {
 
   it('a refused start shows its text, keeps the button disabled and listens to nothing; closing sends no end', async () => {
     const capturas = vigiarCapturas();
-    const { tela, emitir, eventos } = await abrir({ inicio: { resposta: { error: 'Você está em uma chamada. Encerre-a antes de transmitir.' } } });
+    const { tela, emitir, eventos } = await abrir({
+      inicio: { resposta: { error: 'Você está em uma chamada. Encerre-a antes de transmitir.' } },
+    });
     await expect.poll(() => ligadas(capturas).length).toBe(2);
     await botao('Começar a transmitir').click();
     await expect.element(page.getByText('Você está em uma chamada. Encerre-a antes de transmitir.')).toBeVisible();
