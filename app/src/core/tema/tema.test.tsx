@@ -80,6 +80,9 @@ describe('keyboard and fingers', () => {
     const simples = page.getByRole('button', { name: 'Pular' }).element();
     const anel = (e: Element) => getComputedStyle(e).outline;
     expect(anel(ionic)).not.toContain('solid');
+    // Tabbing starts from the page, once Ionic has drawn the button it can reach.
+    await expect.poll(() => ionic.classList.contains('hydrated') && ionic.shadowRoot?.querySelector('button') != null).toBe(true);
+    (document.activeElement as HTMLElement | null)?.blur();
     await userEvent.keyboard('{Tab}');
     await expect.poll(() => anel(ionic)).toBe('rgb(209, 120, 133) solid 2px');
     await userEvent.keyboard('{Tab}');

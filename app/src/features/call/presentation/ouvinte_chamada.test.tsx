@@ -55,6 +55,15 @@ describe('OuvinteChamada', () => {
     await expect.poll(dialogos).toBe(0);
   });
 
+  it('an invitation cancelled the moment it arrives leaves no dialog up', async () => {
+    const { emitir } = await abrir();
+    await Promise.all([
+      emitir('call:incoming', { callId: 'c1', clientNickname: 'Bruno' }),
+      emitir('call:rejected', { callId: 'c1', reason: 'client_cancelled' }),
+    ]);
+    await expect.poll(dialogos).toBe(0);
+  });
+
   it('"call:rejected" closes only its own invitation, and declines it', async () => {
     const { emitir, eventos } = await abrir();
     await emitir('call:incoming', { callId: 'c1' });
@@ -223,7 +232,11 @@ describe('OuvinteChamada and the end of a call no screen shows', () => {
   it.each([
     ['its call is on a screen of this app', { callId: 'c5', ...fim }, [] as string[]],
     ['it is of an invitation this device showed', { callId: 'c1', ...fim }, [] as string[]],
-    ['the call never ran: acknowledged, nothing to show', { callId: 'c7', endReason: 'timeout', durationSeconds: 0, totalKuvosCharged: 0, giftsKuvos: 0 }, ['c7']],
+    [
+      'the call never ran: acknowledged, nothing to show',
+      { callId: 'c7', endReason: 'timeout', durationSeconds: 0, totalKuvosCharged: 0, giftsKuvos: 0 },
+      ['c7'],
+    ],
   ])('leaves it alone when %s', async (_caso, payload, confirmados) => {
     const { emitir, eventos, registro } = await abrir();
     registro.get(chamadasComTelaProvider).add('c5');
