@@ -61,7 +61,8 @@ describe('OuvinteChamada', () => {
       emitir('call:incoming', { callId: 'c1', clientNickname: 'Bruno' }),
       emitir('call:rejected', { callId: 'c1', reason: 'client_cancelled' }),
     ]);
-    await expect.poll(dialogos).toBe(0);
+    // Opening and then closing may take a while on a busy machine.
+    await expect.poll(dialogos, { timeout: 10_000 }).toBe(0);
   });
 
   it('"call:rejected" closes only its own invitation, and declines it', async () => {

@@ -156,6 +156,10 @@ export function OuvinteChamada({ children }: { children: ReactNode }) {
           className="zv-convite-modal"
           aria-label="Chamada recebida"
           backdropDismiss={false}
+          // An invitation that ended before Ionic finished opening it: closing was ignored then, so close it now.
+          onDidPresent={(e) => {
+            if (!decidir.current) void (e.target as HTMLIonModalElement).dismiss();
+          }}
           // Unless a new invitation came in while this one was closing.
           onDidDismiss={() => {
             if (!decidir.current) setConviteMontado(false);
