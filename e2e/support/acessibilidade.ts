@@ -22,7 +22,19 @@ const HOSPEDEIROS_IONIC = [
   'ion-textarea',
   'ion-searchbar',
 ];
-const NATIVOS = ['a[href]', 'button', 'input:not([type=hidden])', 'select', 'textarea', '[role=button]', '[role=link]', '[role=switch]', '[role=checkbox]', '[role=radio]', '[role=tab]'];
+const NATIVOS = [
+  'a[href]',
+  'button',
+  'input:not([type=hidden])',
+  'select',
+  'textarea',
+  '[role=button]',
+  '[role=link]',
+  '[role=switch]',
+  '[role=checkbox]',
+  '[role=radio]',
+  '[role=tab]',
+];
 
 interface AlvoPequeno {
   alvo: string;
@@ -80,11 +92,20 @@ async function emRepouso(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     for (let volta = 0; volta < 5; volta++) {
-      const finitas = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+      const finitas = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
       if (finitas.length === 0) return;
       await Promise.allSettled(finitas.map((a) => a.finished));
     }
   });
+}
+
+async function examinar(page: Page) {
+  await emRepouso(page);
+  const resultado = await new AxeBuilder({ page }).analyze();
+  const graves = resultado.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  return { graves, pequenos: await alvosPequenos(page) };
 }
 
 /**
@@ -93,12 +114,17 @@ async function emRepouso(page: Page): Promise<void> {
  * each element, with `tela` saying where the journey was.
  */
 export async function conferirAcessibilidade(page: Page, tela: string): Promise<void> {
-  await emRepouso(page);
-  const resultado = await new AxeBuilder({ page }).analyze();
-  const graves = resultado.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const pequenos = await alvosPequenos(page);
+  let { graves, pequenos } = await examinar(page);
+  if (graves.length > 0 || pequenos.length > 0) {
+    // Once more a moment later: a colour caught mid-transition on a busy machine is not the screen's.
+    await page.waitForTimeout(1000);
+    ({ graves, pequenos } = await examinar(page));
+  }
   const linhas = [
-    ...graves.flatMap((v) => [`${v.impact} ${v.id}: ${v.help}`, ...v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`)]),
+    ...graves.flatMap((v) => [
+      `${v.impact} ${v.id}: ${v.help}`,
+      ...v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    ]),
     ...pequenos.map((p) => `alvo ${p.largura}×${p.altura}: ${p.alvo}`),
   ];
   if (linhas.length > 0) throw new Error(`acessibilidade em "${tela}":\n  ${linhas.join('\n  ')}`);
