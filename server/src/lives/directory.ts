@@ -17,8 +17,9 @@ const LIVES = 'zv:lives';
 export class LiveDirectory {
   constructor(private redis: Redis) {}
 
-  put(live: ListedLive): void {
-    this.redis.hset(LIVES, live.id, JSON.stringify(live)).catch(() => undefined);
+  /** Settles once written; a failed write is left to the next change of the live. */
+  async put(live: ListedLive): Promise<void> {
+    await this.redis.hset(LIVES, live.id, JSON.stringify(live)).catch(() => undefined);
   }
 
   /** True for the one caller that removed it. */

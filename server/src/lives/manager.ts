@@ -207,7 +207,8 @@ export class LiveManager {
     };
     this.lives.set(live.id, live);
     this.byModel.set(user.id, live);
-    this.publish(live);
+    // Listed on every node before she is told she is live.
+    await this.publish(live);
     try {
       await this.setLiveFlag(user.id, true);
     } catch (err) {
@@ -407,13 +408,13 @@ export class LiveManager {
 
   private announceCount(live: Live): void {
     this.toRoom(live, 'live:viewer_count', { liveId: live.id, count: live.viewers.size });
-    this.publish(live);
+    void this.publish(live);
   }
 
   /** Every node lists it as it is now. */
-  private publish(live: Live): void {
+  private async publish(live: Live): Promise<void> {
     if (!live.ended)
-      this.directory?.put({ ...this.json(live), node: this.ctx.cluster.nodeId, viewerIds: [...live.viewers.keys()] } satisfies ListedLive);
+      await this.directory?.put({ ...this.json(live), node: this.ctx.cluster.nodeId, viewerIds: [...live.viewers.keys()] } satisfies ListedLive);
   }
 
   /** False when she was not watching. */
